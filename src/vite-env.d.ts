@@ -1,0 +1,9 @@
+/// <reference types="vite/client" />
+
+declare const __APP_VERSION_NAME__: string;
+declare const __APP_VERSION_CODE__: number;
+
+interface ImportMetaEnv {
+  readonly VITE_TAVRO_API_BASE_URL?: string;
+  readonly VITE_TAVRO_WEB_BASE_URL?: string;
+}
