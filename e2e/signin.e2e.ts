@@ -1,0 +1,134 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { expectNoSeriousA11y, inboxCode, screenshot, startJourney } from './harness';
+
+// The customer's road in: sign in with a code from the inbox, find their way round the home shell,
+// sign out from the top bar, open a new account in three steps and sign in with it.
+
+type Journey = Awaited<ReturnType<typeof startJourney>>;
+
+const TAB_LABELS = ['الرئيسية', 'الأموال', 'المكافآت', 'الكروت', 'المزيد'];
+const NEW_EMAIL = 'salma.new@tavro.test';
+const NEW_NAME = 'سلمى نبيل';
+
+let journey: Journey;
+let page: Page;
+
+beforeAll(async () => {
+  journey = await startJourney({ viewport: { width: 390, height: 844 } });
+  page = journey.page;
+});
+
+afterAll(async () => {
+  await journey?.close();
+});
+
+function tab(label: string): Locator {
+  return page.locator('ion-tab-bar ion-tab-button').filter({ hasText: label });
+}
+
+async function signIn(email: string): Promise<void> {
+  await page.getByLabel('البريد أو رقم الهاتف', { exact: true }).fill(email);
+  await askAndEnterLoginCode(email);
+}
+
+/** From the filled-in identifier to the home shell, with the code the inbox received. */
+async function askAndEnterLoginCode(email: string): Promise<void> {
+  await page.getByRole('button', { name: 'إرسال رمز الدخول' }).click();
+  const codeField = page.getByLabel('رمز الدخول', { exact: true });
+  await codeField.waitFor();
+  await codeField.fill(await inboxCode(journey.baseUrl, email));
+  await page.getByRole('button', { name: 'تحقق وادخل' }).click();
+  await page.getByRole('button', { name: 'خروج' }).waitFor();
+}
+
+/** The scroll offset of the content of one tab of the home shell. */
+function tabScrollTop(name: string): Promise<number> {
+  return page.evaluate(async (tabName) => {
+    const content = document.querySelector<HTMLIonContentElement>(`ion-tab[tab="${tabName}"] ion-content`);
+    if (!content) throw new Error(`no content in the ${tabName} tab`);
+    return (await content.getScrollElement()).scrollTop;
+  }, name);
+}
+
+describe('sign-in journey', () => {
+  it('signs the demo customer in and lands on the home shell with its five tabs', async () => {
+    await page.goto(journey.baseUrl);
+    await page.getByRole('button', { name: 'إرسال رمز الدخول' }).waitFor();
+    await screenshot(page, 'signin');
+    await expectNoSeriousA11y(page);
+
+    await signIn('demo@tavro.test');
+    await expect(page.getByText('حساب مالي آمن', { exact: true }).first().isVisible()).resolves.toBe(true);
+    for (const label of TAB_LABELS) await expect(tab(label).isVisible()).resolves.toBe(true);
+    await expect(tab('الرئيسية').getAttribute('aria-selected')).resolves.toBe('true');
+    await screenshot(page, 'home-shell');
+    await expectNoSeriousA11y(page);
+  });
+
+  it('shows the customer in the more hub and keeps each tab as it was across tab changes', async () => {
+    const dashboardLoads: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === '/api/v1/customer/onboarding')
+        dashboardLoads.push(request.url());
+    });
+
+    await tab('المزيد').click();
+    const more = page.locator('ion-tab[tab="more"]');
+    await more.getByText('منى عادل', { exact: true }).waitFor();
+    await screenshot(page, 'more-hub');
+    await expectNoSeriousA11y(page);
+
+    await page.evaluate(async () => {
+      const content = document.querySelector<HTMLIonContentElement>('ion-tab[tab="more"] ion-content');
+      await content?.scrollToPoint(0, 160, 0);
+    });
+    const scrolled = await tabScrollTop('more');
+    expect(scrolled).toBeGreaterThan(0);
+
+    await tab('الأموال').click();
+    await page.locator('ion-tab[tab="money"]').getByText('إرسال أموال', { exact: true }).waitFor();
+    await tab('الرئيسية').click();
+    await tab('المزيد').click();
+    await more.getByText('منى عادل', { exact: true }).waitFor();
+
+    expect(await tabScrollTop('more')).toBe(scrolled);
+    // The dashboard loaded once when the shell appeared; coming back to it starts no new load.
+    expect(dashboardLoads).toEqual([]);
+  });
+
+  it('signs out from the top bar back to the sign-in screen', async () => {
+    await page.getByRole('button', { name: 'خروج' }).click();
+    await page.getByRole('button', { name: 'إرسال رمز الدخول' }).waitFor();
+    await expect(page.locator('ion-tab-bar').count()).resolves.toBe(0);
+  });
+
+  it('registers a new e-mail in three steps and signs in as the new customer', async () => {
+    await page.getByText('حساب جديد', { exact: true }).click();
+    await page.getByLabel('البريد الإلكتروني', { exact: true }).fill(NEW_EMAIL);
+    await page.getByRole('button', { name: 'إرسال رمز التحقق' }).click();
+
+    const codeField = page.getByLabel('رمز التحقق', { exact: true });
+    await codeField.waitFor();
+    await codeField.fill(await inboxCode(journey.baseUrl, NEW_EMAIL));
+    await page.getByRole('button', { name: 'تحقق', exact: true }).click();
+
+    await page.getByLabel('الاسم الكامل', { exact: true }).fill(NEW_NAME);
+    await page.getByLabel('تاريخ الميلاد YYYY-MM-DD', { exact: true }).fill('1994-03-18');
+    await page.getByLabel('كلمة المرور الاحتياطية', { exact: true }).fill('Salma-Backup-2026');
+    await page.getByRole('checkbox', { name: 'أوافق على شروط النسخة التجريبية' }).click();
+    await page.getByRole('checkbox', { name: 'أوافق على سياسة الخصوصية' }).click();
+    await page.getByRole('button', { name: 'إنشاء الحساب' }).click();
+
+    await page
+      .getByText('تم إنشاء الحساب. ادخل الآن برمز التحقق لإكمال التحقق من الهوية.', { exact: true })
+      .waitFor();
+    const identifier = page.getByLabel('البريد أو رقم الهاتف', { exact: true });
+    await expect(identifier.inputValue()).resolves.toBe(NEW_EMAIL);
+
+    await askAndEnterLoginCode(NEW_EMAIL);
+
+    await tab('المزيد').click();
+    await page.locator('ion-tab[tab="more"]').getByText(NEW_NAME, { exact: true }).waitFor();
+  });
+});

@@ -1,0 +1,135 @@
+import { useEffect, useRef, type ReactElement } from 'react';
+import {
+  IonButton,
+  IonButtons,
+  IonHeader,
+  IonIcon,
+  IonLabel,
+  IonPage,
+  IonTab,
+  IonTabBar,
+  IonTabButton,
+  IonTabs,
+  IonToolbar,
+} from '@ionic/react';
+import {
+  cardOutline,
+  gridOutline,
+  logOutOutline,
+  pricetag,
+  pricetagOutline,
+  swapHorizontal,
+  wallet,
+  walletOutline,
+} from 'ionicons/icons';
+import { useScreenContext } from '../../ui/ScreenContextProvider';
+import { useScreenState } from '../../ui/useScreenState';
+import { DashboardScreen } from '../balances/DashboardScreen';
+import { HomeShellState } from './homeShellState';
+import { MoneyScreen } from './MoneyScreen';
+import { MoreScreen } from './MoreScreen';
+import { NotYetTab } from './NotYetTab';
+import './home.css';
+
+interface TabSpec {
+  name: string;
+  label: string;
+  icon: string;
+  selectedIcon: string;
+  body: ReactElement;
+}
+
+const TABS: readonly TabSpec[] = [
+  { name: 'home', label: 'الرئيسية', icon: walletOutline, selectedIcon: wallet, body: <DashboardScreen /> },
+  {
+    name: 'money',
+    label: 'الأموال',
+    icon: swapHorizontal,
+    selectedIcon: swapHorizontal,
+    body: <MoneyScreen />,
+  },
+  {
+    name: 'rewards',
+    label: 'المكافآت',
+    icon: pricetagOutline,
+    selectedIcon: pricetag,
+    body: <NotYetTab title="المكافآت" />,
+  },
+  {
+    name: 'cards',
+    label: 'الكروت',
+    icon: cardOutline,
+    selectedIcon: cardOutline,
+    body: <NotYetTab title="الكروت" />,
+  },
+  { name: 'more', label: 'المزيد', icon: gridOutline, selectedIcon: gridOutline, body: <MoreScreen /> },
+];
+
+/**
+ * The signed-in customer's home: brand bar, the five tab screens and the bottom bar. All five
+ * tabs are mounted together and stay mounted while hidden, so each keeps what it loaded, what was
+ * typed and where it was scrolled.
+ */
+export function HomeShell() {
+  const ctx = useScreenContext();
+  const state = useScreenState(() => new HomeShellState(ctx));
+  const { selectedTab } = state.fields;
+  const body = useRef<HTMLDivElement>(null);
+
+  // ion-tabs switches on its own when a tab button is tapped; this keeps it on `selectedTab`
+  // should the two ever part (a tap landing during a tab transition is ignored by ion-tabs).
+  useEffect(() => {
+    const tabs = body.current?.querySelector('ion-tabs');
+    tabs?.select(TABS[selectedTab].name).catch(() => undefined);
+  }, [selectedTab]);
+
+  return (
+    <IonPage className="home-shell">
+      <IonHeader className="ion-no-border">
+        <IonToolbar className="home-toolbar">
+          <div slot="start" className="home-brand">
+            <img
+              className="home-mark"
+              src={`${import.meta.env.BASE_URL}assets/images/tavro-mark.png`}
+              width={38}
+              height={38}
+              alt=""
+            />
+            <div className="home-brand-text">
+              <div className="home-brand-name">Tavro</div>
+              <div className="home-brand-line">حساب مالي آمن</div>
+            </div>
+          </div>
+          <IonButtons slot="end">
+            <IonButton title="خروج" aria-label="خروج" onClick={() => void state.signOut()}>
+              <IonIcon slot="icon-only" icon={logOutOutline} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <div className="home-body" ref={body}>
+        <IonTabs>
+          {TABS.map((tab) => (
+            <IonTab key={tab.name} tab={tab.name}>
+              {tab.body}
+            </IonTab>
+          ))}
+          {/* A tab bar without a router ignores selectedTab, so each button is marked itself. */}
+          <IonTabBar slot="bottom" className="home-tab-bar">
+            {TABS.map((tab, index) => (
+              <IonTabButton
+                key={tab.name}
+                tab={tab.name}
+                selected={index === selectedTab}
+                onClick={() => state.selectTab(index)}
+              >
+                <IonIcon icon={index === selectedTab ? tab.selectedIcon : tab.icon} aria-hidden="true" />
+                <IonLabel>{tab.label}</IonLabel>
+              </IonTabButton>
+            ))}
+          </IonTabBar>
+        </IonTabs>
+      </div>
+    </IonPage>
+  );
+}

@@ -1,0 +1,120 @@
+import { afterEach, describe, expect, it } from 'vitest';
+// eslint-disable-next-line no-restricted-imports -- the test starts the simulated service in-process
+import { createSandbox } from '../../../sandbox/app';
+import { ApiClient } from '../../core/apiClient';
+import { AppState } from '../../core/appState';
+import { decodeJson, isJsonObject, type JsonObject } from '../../core/json';
+import { fetchTransport, type HttpTransport } from '../../core/transport';
+import { NativeAppBridge } from '../../native/appBridge';
+import { MethodChannel } from '../../native/channel';
+import type { ScreenContext, UiPort } from '../../ui/screenContext';
+import { displayNameLine, HomeShellState } from './homeShellState';
+
+describe('displayNameLine', () => {
+  it.each([
+    ['no user record', null, 'Tavro'],
+    ['a record without displayName', { id: 'c1' }, 'Tavro'],
+    ['displayName null', { displayName: null }, 'Tavro'],
+    ['an empty display name', { displayName: '' }, ''],
+    ['a name with spaces around it', { displayName: '  منى عادل ' }, 'منى عادل'],
+    ['a name that is a number', { displayName: 42 }, '42'],
+  ])('%s', (_case, user, line) => {
+    expect(displayNameLine(user as JsonObject | null)).toBe(line);
+  });
+});
+
+type Sandbox = Awaited<ReturnType<typeof createSandbox>>;
+
+const noUi: UiPort = {
+  showToast: () => undefined,
+  confirm: async () => false,
+  about: async () => undefined,
+  push: async () => undefined,
+  copy: async () => undefined,
+};
+
+const host = new MethodChannel('tavro/native', async (method) => {
+  if (method === 'appInfo') return { versionName: '0.1.0', versionCode: 1, installSource: 'test' };
+  throw new Error(`no ${method} here`);
+});
+
+/** Passes every request to the real transport and writes down which paths were asked. */
+function recording(inner: HttpTransport, paths: string[]): HttpTransport {
+  return {
+    send(request) {
+      paths.push(`${request.method} ${new URL(request.url).pathname}`);
+      return inner.send(request);
+    },
+  };
+}
+
+async function newestCode(baseUrl: string, to: string): Promise<string> {
+  const reply = await fetch(`${baseUrl}/sandbox/inbox?to=${encodeURIComponent(to)}`);
+  const decoded = decodeJson(await reply.text());
+  const entries = Array.isArray(decoded) ? decoded : isJsonObject(decoded) ? decoded.data : null;
+  if (!Array.isArray(entries) || !isJsonObject(entries[0])) throw new Error(`no code delivered to ${to}`);
+  return String(entries[0].code);
+}
+
+async function signedIn(sandbox: Sandbox, paths: string[]): Promise<AppState> {
+  const api = new ApiClient(recording(fetchTransport(fetch), paths), sandbox.url);
+  const appState = new AppState(api, new NativeAppBridge(host));
+  const start = await api.post('/api/v1/auth/login/otp/start', {
+    body: { identifier: 'demo@tavro.test', preferredLanguage: 'ar' },
+  });
+  const loginToken = isJsonObject(start.data) ? start.data.loginToken : null;
+  const otp = await newestCode(sandbox.url, 'demo@tavro.test');
+  await api.post('/api/v1/auth/login/otp/verify', { body: { loginToken, otp } });
+  await appState.bootstrap();
+  expect(appState.authenticated).toBe(true);
+  return appState;
+}
+
+async function sessionOf(baseUrl: string, cookies: Map<string, string>): Promise<unknown> {
+  const cookie = [...cookies].map(([name, value]) => `${name}=${value}`).join('; ');
+  const reply = await fetch(`${baseUrl}/api/v1/auth/session`, { headers: { cookie } });
+  const decoded = decodeJson(await reply.text());
+  return isJsonObject(decoded) && isJsonObject(decoded.data) ? decoded.data.authenticated : undefined;
+}
+
+describe('HomeShellState sign-out', () => {
+  let sandbox: Sandbox | null = null;
+  afterEach(async () => {
+    await sandbox?.close();
+    sandbox = null;
+  });
+
+  it.each([
+    { service: 'answering', stopService: false },
+    { service: 'gone', stopService: true },
+  ])(
+    'two quick taps with the service $service send two logouts and both sign out locally',
+    async ({ stopService }) => {
+      sandbox = await createSandbox({ port: 0, quiet: true });
+      const paths: string[] = [];
+      const appState = await signedIn(sandbox, paths);
+      const cookiesBefore = new Map(appState.api.cookieJar);
+      const ctx: ScreenContext = { appState, api: appState.api, ui: noUi };
+      const shell = new HomeShellState(ctx);
+      const announced: boolean[] = [];
+      appState.addListener(() => announced.push(appState.authenticated));
+      if (stopService) {
+        await sandbox.close();
+        sandbox = null;
+      }
+      paths.length = 0;
+
+      // Neither tap waits for the other; a failed request must not surface as a rejection.
+      const taps = [shell.signOut(), shell.signOut()];
+      await expect(Promise.all(taps)).resolves.toEqual([undefined, undefined]);
+
+      expect(paths.filter((p) => p === 'POST /api/v1/auth/logout')).toHaveLength(2);
+      expect(announced).toEqual([false, false]);
+      expect(appState.authenticated).toBe(false);
+      expect(appState.user).toBeNull();
+      expect(appState.api.cookieJar.size).toBe(0);
+      expect(appState.api.csrfToken).toBeNull();
+      if (sandbox) expect(await sessionOf(sandbox.url, cookiesBefore)).toBe(false);
+    },
+  );
+});
