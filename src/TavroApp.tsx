@@ -1,0 +1,237 @@
+// The root shell: builds the one service client and AppState of the run, picks the bottom page
+// from AppState on every change, offers an optional update once per version, and checks for an
+// update whenever the app comes back to the foreground.
+import {
+  lazy,
+  Suspense,
+  useEffect,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import { IonApp, IonButton, IonIcon, IonModal, IonSpinner, setupIonicReact } from '@ionic/react';
+import { App } from '@capacitor/app';
+import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
+import { cloudDownloadOutline, download, shieldCheckmark } from 'ionicons/icons';
+import { ApiClient } from './core/apiClient';
+import { AppState } from './core/appState';
+import type { AppUpdatePolicy } from './core/appUpdate';
+import { fetchTransport, previewTransport } from './core/transport';
+import { NativeAppBridge } from './native/appBridge';
+import { createHostChannel, readHostFile } from './native/hosts';
+import type { TavroConfig } from './config';
+import { chooseBottomPage, RootShellState, type RootShellView } from './rootShellState';
+import { RequiredUpdateScreen } from './screens/update/RequiredUpdateScreen';
+import { LATER, OPTIONAL_BODY, OPTIONAL_TITLE_LEAD, UPDATE_NOW } from './screens/update/updateTexts';
+import { BackLayer, connectBackLayer, dismissAllOverlays, topIonicOverlay } from './ui/backLayer';
+import { AppNav, NavigatorProvider, PageNavigator } from './ui/navigator';
+import { ScreenContextProvider } from './ui/ScreenContextProvider';
+import type { ScreenContext } from './ui/screenContext';
+import { dismissFeedbackToast } from './ui/toast';
+import { createUiPort } from './ui/uiPort';
+
+setupIonicReact({ mode: 'md' });
+
+const AuthScreen = lazy(() => import('./screens/auth/AuthScreen').then((m) => ({ default: m.AuthScreen })));
+const HomeShell = lazy(() => import('./screens/home/HomeShell').then((m) => ({ default: m.HomeShell })));
+
+function Splash() {
+  return (
+    <div className="tv-splash" role="status" aria-live="polite">
+      <IonIcon className="tv-splash-shield" icon={shieldCheckmark} aria-hidden="true" />
+      <h1 className="tv-splash-brand">Tavro</h1>
+      <IonSpinner name="circular" color="primary" aria-label="جارٍ التحميل" />
+    </div>
+  );
+}
+
+/** Everything the root owns for the whole run. */
+interface Runtime {
+  appState: AppState;
+  backLayer: BackLayer;
+  navigator: PageNavigator;
+  context: ScreenContext;
+  shell: RootShellState;
+  view: ShellViewBinding;
+}
+
+/** Lets the shell reach the React view, which binds itself once it has mounted. */
+class ShellViewBinding implements RootShellView {
+  shown = false;
+  redrawView: () => void = () => undefined;
+  offer: (policy: AppUpdatePolicy) => void = () => undefined;
+
+  constructor(private readonly navigator: PageNavigator) {}
+
+  isShown(): boolean {
+    return this.shown;
+  }
+  hasStack(): boolean {
+    return this.navigator.hasStack;
+  }
+  redraw(): void {
+    this.redrawView();
+  }
+  afterNextFrame(step: () => void): void {
+    requestAnimationFrame(() => requestAnimationFrame(step));
+  }
+  showOptionalUpdate(policy: AppUpdatePolicy): void {
+    this.offer(policy);
+  }
+}
+
+function createRuntime(config: TavroConfig): Runtime {
+  const fetchImpl: typeof fetch = (input, init) => globalThis.fetch(input, init);
+  // On the native host the HTTP layer may send Cookie and read Set-Cookie; a plain browser page
+  // can do neither, so there the simulated service relays the jar through its own headers.
+  const transport = Capacitor.isNativePlatform() ? fetchTransport(fetchImpl) : previewTransport(fetchImpl);
+  const api = new ApiClient(transport, config.serviceBaseUrl, { readFile: readHostFile });
+  const appState = new AppState(api, new NativeAppBridge(createHostChannel()));
+  const backLayer = new BackLayer({ history: window.history, topOverlay: () => topIonicOverlay(document) });
+  const navigator = new PageNavigator(backLayer);
+  const view = new ShellViewBinding(navigator);
+  return {
+    appState,
+    backLayer,
+    navigator,
+    view,
+    context: { appState, api, ui: createUiPort(navigator) },
+    shell: new RootShellState(appState, view),
+  };
+}
+
+/** Registers for "back in the foreground"; returns the unregistration. */
+function onForeground(resumed: () => void): () => void {
+  if (Capacitor.isNativePlatform()) {
+    const handle = App.addListener('appStateChange', ({ isActive }) => {
+      if (isActive) resumed();
+    });
+    return () => void handle.then((h) => h.remove());
+  }
+  const onVisibility = () => {
+    if (document.visibilityState === 'visible') resumed();
+  };
+  document.addEventListener('visibilitychange', onVisibility);
+  return () => document.removeEventListener('visibilitychange', onVisibility);
+}
+
+/** Hardware back on the native host reaches Ionic only while someone listens for it. */
+function listenForHardwareBack(): () => void {
+  if (!Capacitor.isNativePlatform()) return () => undefined;
+  const handle: Promise<PluginListenerHandle> = App.addListener('backButton', () => undefined);
+  return () => void handle.then((h) => h.remove());
+}
+
+function leaveApp(): void {
+  if (Capacitor.isNativePlatform()) void App.minimizeApp().catch(() => undefined);
+}
+
+export function TavroApp({ config }: { config: TavroConfig }) {
+  const [runtime] = useState(() => createRuntime(config));
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [offer, setOffer] = useState<AppUpdatePolicy | null>(null);
+  const { appState, backLayer, navigator, context, shell, view } = runtime;
+
+  useEffect(() => {
+    view.shown = true;
+    view.redrawView = redraw;
+    view.offer = setOffer;
+    const stopForeground = onForeground(() => shell.resumed());
+    const stopHardware = listenForHardwareBack();
+    const stopBack = connectBackLayer(backLayer, window, leaveApp);
+    shell.start();
+    return () => {
+      view.shown = false;
+      stopForeground();
+      stopHardware();
+      stopBack();
+      shell.dispose();
+    };
+  }, [backLayer, shell, view]);
+
+  const page = chooseBottomPage(appState);
+  const policy = appState.updatePolicy;
+
+  // The required-update page covers everything: no dialog or toast stays above it.
+  useLayoutEffect(() => {
+    if (page === 'required') {
+      dismissAllOverlays(document);
+      dismissFeedbackToast();
+    }
+  }, [page]);
+
+  let bottom: ReactNode;
+  if (page === 'home') bottom = <HomeShell />;
+  else if (page === 'auth') bottom = <AuthScreen />;
+  else bottom = <Splash />;
+
+  return (
+    <ScreenContextProvider value={context}>
+      <NavigatorProvider value={navigator}>
+        <IonApp>
+          {page === 'required' && policy ? (
+            <RequiredUpdateScreen key={policy.latestVersionCode} policy={policy} backLayer={backLayer} />
+          ) : (
+            <AppNav navigator={navigator} bottom={<Suspense fallback={<Splash />}>{bottom}</Suspense>} />
+          )}
+          <OptionalUpdateDialog appState={appState} policy={offer} onClosed={() => setOffer(null)} />
+        </IonApp>
+      </NavigatorProvider>
+    </ScreenContextProvider>
+  );
+}
+
+/** The offer of an optional update; not closed by a tap outside, closed by back without putting it off. */
+function OptionalUpdateDialog({
+  appState,
+  policy,
+  onClosed,
+}: {
+  appState: AppState;
+  policy: AppUpdatePolicy | null;
+  onClosed: () => void;
+}) {
+  const modal = useRef<HTMLIonModalElement>(null);
+  const later = async () => {
+    appState.dismissOptionalUpdate();
+    await modal.current?.dismiss(undefined, 'later');
+  };
+  const updateNow = async () => {
+    await modal.current?.dismiss(undefined, 'update');
+    // The result is not used and a failure is not shown.
+    void appState.openUpdate().catch(() => undefined);
+  };
+  return (
+    <IonModal
+      ref={modal}
+      isOpen={policy !== null}
+      backdropDismiss={false}
+      onDidDismiss={onClosed}
+      className="tv-dialog"
+      aria-labelledby="tv-optional-update-title"
+    >
+      {policy && (
+        <div className="tv-dialog-body">
+          <IonIcon className="tv-dialog-icon" icon={cloudDownloadOutline} aria-hidden="true" />
+          <h2 id="tv-optional-update-title" className="tv-dialog-title">
+            {OPTIONAL_TITLE_LEAD}
+            {policy.latestVersionName}
+          </h2>
+          <p className="tv-center">{OPTIONAL_BODY}</p>
+          {policy.releaseNotes !== '' && <p className="tv-center tv-muted tv-notes">{policy.releaseNotes}</p>}
+          <div className="tv-dialog-actions">
+            <IonButton fill="clear" onClick={() => void later()}>
+              {LATER}
+            </IonButton>
+            <IonButton onClick={() => void updateNow()}>
+              <IonIcon slot="start" icon={download} aria-hidden="true" />
+              {UPDATE_NOW}
+            </IonButton>
+          </div>
+        </div>
+      )}
+    </IonModal>
+  );
+}
