@@ -1,0 +1,111 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startScriptedServer, type ScriptedServer } from './testing/scriptedServer';
+import { fetchTransport, previewTransport, PREVIEW_JAR_HEADER, PREVIEW_SET_JAR_HEADER } from './transport';
+
+let server: ScriptedServer;
+beforeAll(async () => {
+  server = await startScriptedServer();
+});
+afterAll(() => server.close());
+
+const utf8 = new TextEncoder();
+
+const THREE_COOKIES = [
+  'a=1; Path=/; HttpOnly',
+  'b=2; Expires=Wed, 21 Oct 2015 07:28:00 GMT; Path=/',
+  '__Host-tavro.csrf=tok; Max-Age=0; Secure',
+];
+
+/** The same real fetch, but with Headers that cannot list Set-Cookie values one by one. */
+const fetchWithoutGetSetCookie: typeof fetch = async (input, init) => {
+  const response = await fetch(input, init);
+  const headers = response.headers;
+  Object.defineProperty(headers, 'getSetCookie', { value: undefined });
+  return response;
+};
+
+describe('fetchTransport', () => {
+  it.each([
+    ['Headers.getSetCookie', fetch],
+    ['a comma-joined Set-Cookie header', fetchWithoutGetSetCookie],
+  ])('sends the request as given and reports each Set-Cookie apart (%s)', async (_name, impl) => {
+    server.script(() => ({
+      status: 201,
+      headers: { 'Set-Cookie': THREE_COOKIES, 'X-Reply': 'yes', 'content-type': 'application/json' },
+      body: '{"ok":true}',
+    }));
+    const reply = await fetchTransport(impl).send({
+      method: 'POST',
+      url: `${server.url}/api/v1/things?q=1`,
+      headers: { accept: 'application/json', cookie: 'a=0; z=9', 'idempotency-key': 'k-1' },
+      body: utf8.encode('{"name":"منى"}'),
+    });
+    const seen = server.requests.at(-1)!;
+    expect(seen.method).toBe('POST');
+    expect(seen.path).toBe('/api/v1/things?q=1');
+    expect(seen.headers.cookie).toBe('a=0; z=9');
+    expect(seen.headers['idempotency-key']).toBe('k-1');
+    expect(seen.body.toString('utf8')).toBe('{"name":"منى"}');
+    expect(reply.status).toBe(201);
+    expect(reply.setCookies).toEqual(THREE_COOKIES);
+    expect(reply.headers['x-reply']).toBe('yes');
+    expect(reply.headers).not.toHaveProperty('set-cookie');
+    expect(new TextDecoder().decode(reply.body)).toBe('{"ok":true}');
+  });
+
+  it('hands back the body bytes untouched, even when they are not UTF-8', async () => {
+    server.script(() => ({ status: 500, body: new Uint8Array([0xff, 0xfe, 0x00, 0x41]) }));
+    const reply = await fetchTransport(fetch).send({ method: 'GET', url: `${server.url}/x`, headers: {} });
+    expect(reply.status).toBe(500);
+    expect([...reply.body]).toEqual([0xff, 0xfe, 0x00, 0x41]);
+    expect(reply.setCookies).toEqual([]);
+  });
+
+  it('lets a connection failure pass as the platform error', async () => {
+    const closed = await startScriptedServer();
+    const url = closed.url;
+    await closed.close();
+    await expect(fetchTransport(fetch).send({ method: 'GET', url, headers: {} })).rejects.toThrow(TypeError);
+  });
+});
+
+describe('previewTransport', () => {
+  it('relays the jar through its own headers instead of Cookie and Set-Cookie', async () => {
+    server.script(() => ({
+      headers: {
+        [PREVIEW_SET_JAR_HEADER]: JSON.stringify(THREE_COOKIES),
+        'Set-Cookie': 'ignored=1',
+      },
+      body: '{}',
+    }));
+    const reply = await previewTransport(fetch).send({
+      method: 'GET',
+      url: `${server.url}/api/v1/auth/session`,
+      headers: { accept: 'application/json', cookie: 'sid=abc; __Host-tavro.csrf=t' },
+    });
+    const seen = server.requests.at(-1)!;
+    expect(seen.headers[PREVIEW_JAR_HEADER]).toBe('sid=abc; __Host-tavro.csrf=t');
+    expect(seen.headers.cookie).toBeUndefined();
+    expect(seen.headers.accept).toBe('application/json');
+    expect(reply.setCookies).toEqual(THREE_COOKIES);
+    expect(reply.headers).not.toHaveProperty(PREVIEW_SET_JAR_HEADER);
+  });
+
+  it.each<[string, string | undefined, string[]]>([
+    ['no relay header', undefined, []],
+    ['not JSON', 'a=1', []],
+    ['not a list', '{"a":"1"}', []],
+    ['a list with other values', '["a=1",2,null,"b=2"]', ['a=1', 'b=2']],
+  ])('reads %s as the cookies %j', async (_name, header, expected) => {
+    const headers: Record<string, string> = header === undefined ? {} : { [PREVIEW_SET_JAR_HEADER]: header };
+    server.script(() => ({ headers, body: '{}' }));
+    const reply = await previewTransport(fetch).send({ method: 'GET', url: `${server.url}/x`, headers: {} });
+    expect(reply.setCookies).toEqual(expected);
+  });
+
+  it('sends no jar header when the request has no cookies', async () => {
+    server.script(() => ({ body: '{}' }));
+    await previewTransport(fetch).send({ method: 'GET', url: `${server.url}/x`, headers: { accept: 'a' } });
+    expect(server.requests.at(-1)!.headers).not.toHaveProperty(PREVIEW_JAR_HEADER);
+  });
+});
