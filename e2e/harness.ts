@@ -1,0 +1,153 @@
+// Shared pieces of the browser journeys: Debian's Chromium driven by playwright-core against the
+// built app, served with the simulated service started in-process on a free port.
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { createSandbox, type Sandbox } from '../sandbox/app';
+
+const CHROMIUM_ARGS = [
+  '--headless',
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+function onPath(name: string): string | null {
+  try {
+    const found = execFileSync('sh', ['-c', 'command -v "$1"', 'sh', name], { encoding: 'utf8' }).trim();
+    return found === '' ? null : found;
+  } catch {
+    return null;
+  }
+}
+
+/** The Chromium to drive: CHROMIUM_PATH, else `chromium` or `chromium-browser` on PATH. */
+export function findChromium(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) {
+    if (!existsSync(configured)) throw new Error(`CHROMIUM_PATH names ${configured}, which does not exist`);
+    return configured;
+  }
+  const found = onPath('chromium') ?? onPath('chromium-browser');
+  if (!found) {
+    throw new Error(
+      'No Chromium found: set CHROMIUM_PATH, or put `chromium` or `chromium-browser` on PATH (Debian: apt-get install chromium)',
+    );
+  }
+  return found;
+}
+
+export interface JourneyOptions {
+  viewport?: { width: number; height: number };
+}
+
+export interface Journey {
+  page: Page;
+  context: BrowserContext;
+  baseUrl: string;
+  sandbox: Sandbox;
+  close(): Promise<void>;
+}
+
+/** Starts the sandbox serving dist/ and a fresh browser with one page at a phone's size. */
+export async function startJourney(options: JourneyOptions = {}): Promise<Journey> {
+  const executablePath = findChromium();
+  if (!existsSync(join('dist', 'index.html'))) {
+    throw new Error('dist/index.html is missing: build the app first (npm run test:e2e builds it)');
+  }
+  const sandbox = await createSandbox({ port: 0, distDir: 'dist', quiet: true });
+  let browser: Browser | null = null;
+  try {
+    browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS, headless: true });
+    const context = await browser.newContext({
+      viewport: options.viewport ?? { width: 390, height: 844 },
+      locale: 'ar',
+      isMobile: true,
+      hasTouch: true,
+    });
+    const page = await context.newPage();
+    const opened = browser;
+    return {
+      page,
+      context,
+      baseUrl: sandbox.url,
+      sandbox,
+      async close() {
+        await opened.close().catch(() => undefined);
+        await sandbox.close();
+      },
+    };
+  } catch (error) {
+    await browser?.close().catch(() => undefined);
+    await sandbox.close();
+    throw error;
+  }
+}
+
+/** Fails with the list of serious or critical accessibility violations on the page, if any. */
+export async function expectNoSeriousA11y(page: Page): Promise<void> {
+  const results = await new AxeBuilder({ page }).analyze();
+  const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  if (serious.length > 0) {
+    const lines = serious.map(
+      (v) => `${v.impact} ${v.id}: ${v.help}\n${v.nodes.map((n) => `    ${n.target.join(' ')}`).join('\n')}`,
+    );
+    throw new Error(`accessibility violations on ${page.url()}:\n${lines.join('\n')}`);
+  }
+}
+
+/** Saves test-results/screenshots/<name>.png. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  const dir = join('test-results', 'screenshots');
+  await mkdir(dir, { recursive: true });
+  const path = join(dir, `${name}.png`);
+  await page.screenshot({ path });
+  return path;
+}
+
+interface InboxEntry {
+  to: string;
+  channel: string;
+  purpose: string;
+  code: string;
+  sentAt: string;
+}
+
+/** The newest code the sandbox delivered to `to`; waits a little for it to arrive. */
+export async function inboxCode(baseUrl: string, to: string, timeoutMs = 5000): Promise<string> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const reply = await fetch(`${baseUrl}/sandbox/inbox?to=${encodeURIComponent(to)}`);
+    if (!reply.ok) throw new Error(`GET /sandbox/inbox answered ${reply.status}`);
+    const body = (await reply.json()) as { data?: InboxEntry[] } | InboxEntry[];
+    const entries = Array.isArray(body) ? body : (body.data ?? []);
+    const newest = entries.find((entry) => entry.to === to);
+    if (newest) return newest.code;
+    if (Date.now() > deadline) throw new Error(`no code delivered to ${to}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/** POSTs JSON to one of the sandbox's own controls. */
+export async function sandboxPost(baseUrl: string, path: string, body: unknown): Promise<unknown> {
+  const reply = await fetch(`${baseUrl}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!reply.ok) throw new Error(`POST ${path} answered ${reply.status}: ${await reply.text()}`);
+  return reply.json();
+}
+
+/** GETs one of the sandbox's own listings and returns its "data". */
+export async function sandboxGet<T>(baseUrl: string, path: string): Promise<T> {
+  const reply = await fetch(`${baseUrl}${path}`);
+  if (!reply.ok) throw new Error(`GET ${path} answered ${reply.status}`);
+  return ((await reply.json()) as { data: T }).data;
+}
