@@ -1,0 +1,178 @@
+// The simulated Tavro service: one Fastify app with the request protection, the idempotency
+// layer, the route families and, when the app has been built, the app itself at `/`.
+
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { existsSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { ServiceError, errors, sendError } from './http';
+import { installIdempotency } from './idempotency';
+import type { Inbox } from './inbox';
+import { LedgerError } from './ledger';
+import { installProtection } from './protection';
+import { authRoutes } from './routes/auth';
+import { bankAccountRoutes } from './routes/bankAccounts';
+import { cardRoutes } from './routes/cards';
+import { onboardingRoutes } from './routes/onboarding';
+import { sandboxAdminRoutes } from './routes/sandboxAdmin';
+import { transactionRoutes } from './routes/transactions';
+import { updateRoutes } from './routes/update';
+import { SandboxState } from './state';
+
+export interface SandboxOptions {
+  /** 0 (the default) picks a free port. */
+  port?: number;
+  /** Loopback unless told otherwise. */
+  host?: string;
+  seed?: number;
+  clock?: () => Date;
+  /** Added delay per request, in milliseconds (the admin area is never delayed). */
+  latencyMs?: number;
+  /** The built app to serve at `/`; null serves none. Defaults to `dist/` beside `sandbox/`. */
+  distDir?: string | null;
+  /** No console output at all. */
+  quiet?: boolean;
+}
+
+export interface Sandbox {
+  url: string;
+  app: FastifyInstance;
+  close(): Promise<void>;
+  inbox: Inbox;
+  state: SandboxState;
+}
+
+/** A route family adds its paths; one line below per family. */
+type Family = (app: FastifyInstance, state: SandboxState) => void;
+const FAMILIES: Family[] = [
+  authRoutes,
+  updateRoutes,
+  onboardingRoutes,
+  bankAccountRoutes,
+  cardRoutes,
+  transactionRoutes,
+  sandboxAdminRoutes,
+];
+
+export const BODY_LIMIT_BYTES = 64 * 1024;
+export const DEFAULT_SEED = 20240601;
+const DEFAULT_DIST = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', 'dist');
+
+/** Turns any failure into the service's error shape; only ServiceErrors say what went wrong. */
+function toServiceError(error: FastifyError | Error): ServiceError {
+  if (error instanceof ServiceError) return error;
+  if (error instanceof LedgerError && error.code === 'INSUFFICIENT_FUNDS') {
+    return new ServiceError(
+      422,
+      'INSUFFICIENT_FUNDS',
+      'Insufficient funds',
+      'الرصيد غير كافٍ لإتمام العملية.',
+    );
+  }
+  const fastifyError = error as FastifyError;
+  if (fastifyError.validation) {
+    return new ServiceError(
+      400,
+      'VALIDATION_FAILED',
+      'Invalid request',
+      'بيانات الطلب غير مكتملة أو غير صالحة.',
+    );
+  }
+  switch (fastifyError.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return new ServiceError(413, 'PAYLOAD_TOO_LARGE', 'Body too large', 'حجم الطلب أكبر من المسموح به.');
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return new ServiceError(
+        415,
+        'UNSUPPORTED_MEDIA_TYPE',
+        'Unsupported media type',
+        'نوع محتوى الطلب غير مدعوم.',
+      );
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return new ServiceError(400, 'INVALID_JSON', 'Invalid JSON', 'صيغة الطلب غير صالحة.');
+  }
+  const status = fastifyError.statusCode ?? 500;
+  if (status >= 400 && status < 500) {
+    if (error instanceof SyntaxError)
+      return new ServiceError(400, 'INVALID_JSON', 'Invalid JSON', 'صيغة الطلب غير صالحة.');
+    return new ServiceError(status, 'BAD_REQUEST', 'Bad request', 'تعذر قبول الطلب.');
+  }
+  return errors.internal();
+}
+
+export async function createSandbox(options: SandboxOptions = {}): Promise<Sandbox> {
+  const quiet = options.quiet ?? false;
+  const print = quiet ? null : (line: string) => console.log(line);
+  const state = new SandboxState({
+    seed: options.seed ?? DEFAULT_SEED,
+    now: options.clock ?? (() => new Date()),
+    latencyMs: options.latencyMs ?? 0,
+    print,
+  });
+
+  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT_BYTES, return503OnClosing: true });
+  installProtection(app, state);
+  installIdempotency(app, state);
+
+  // Remember every route so an existing path with the wrong method gets 405, not 404.
+  const routes: { method: string; pattern: RegExp }[] = [];
+  app.addHook('onRoute', (route) => {
+    if (route.url.includes('*')) return;
+    const pattern = new RegExp(
+      `^${route.url.replace(/[.+?^${}()|[\]\\]/g, '\\$&').replace(/:[^/]+/g, '[^/]+')}$`,
+    );
+    for (const method of [route.method].flat()) routes.push({ method, pattern });
+  });
+
+  for (const family of FAMILIES) family(app, state);
+
+  const distDir = options.distDir === undefined ? DEFAULT_DIST : options.distDir;
+  const serveApp = distDir !== null && existsSync(join(distDir, 'index.html'));
+  if (serveApp) {
+    await app.register(fastifyStatic, { root: distDir, prefix: '/', index: ['index.html'] });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?', 1)[0];
+    const serviceArea = /^\/(api|sandbox)(\/|$)/i.test(path) || path === '/mobile-update.json';
+    const looksLikeFile = /\.[A-Za-z0-9]+$/.test(path);
+    if (
+      serveApp &&
+      !serviceArea &&
+      !looksLikeFile &&
+      (request.method === 'GET' || request.method === 'HEAD')
+    ) {
+      // Any page path of the app loads the app itself; it draws the right screen from its state.
+      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    }
+    const allowed = routes.filter((route) => route.pattern.test(path)).map((route) => route.method);
+    if (allowed.length > 0)
+      return sendError(reply.header('allow', [...new Set(allowed)].join(', ')), errors.methodNotAllowed());
+    return sendError(reply, errors.notFound());
+  });
+
+  app.setErrorHandler((error: FastifyError, _request, reply) => {
+    const mapped = toServiceError(error);
+    if (mapped.status >= 500 && print) console.error('[sandbox] unexpected error', error);
+    return sendError(reply, mapped);
+  });
+
+  const host = options.host ?? '127.0.0.1';
+  await app.listen({ port: options.port ?? 0, host });
+  const { port } = app.server.address() as AddressInfo;
+  // A wildcard bind is reached through loopback from this machine.
+  const shownHost =
+    host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  const url = `http://${shownHost}:${port}`;
+  state.origin = url;
+  return {
+    url,
+    app,
+    state,
+    inbox: state.inbox,
+    close: () => app.close(),
+  };
+}

@@ -1,0 +1,182 @@
+// Error shape and input checking shared by every route family.
+//
+// Every failure leaves the service as `{ error: { code, title, detail } }` with a 4xx/5xx status:
+// `code` is a stable machine word, `title` a short English label for logs and developers, and
+// `detail` one Arabic sentence that the app may show to the customer as it is.
+// Every route reads its body and query through `readBody` / `readQuery` with a small schema, so a
+// wrong type, a missing field or an oversized text is refused the same way everywhere.
+
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+export class ServiceError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    readonly title: string,
+    readonly detail: string,
+    readonly extra: Record<string, unknown> = {},
+  ) {
+    super(`${code}: ${title}`);
+  }
+
+  body(): { error: Record<string, unknown> } {
+    return { error: { code: this.code, title: this.title, detail: this.detail, ...this.extra } };
+  }
+}
+
+export function sendError(reply: FastifyReply, error: ServiceError): FastifyReply {
+  return reply.code(error.status).type('application/json; charset=utf-8').send(error.body());
+}
+
+export const INVALID_INPUT_DETAIL = 'بيانات الطلب غير مكتملة أو غير صالحة.';
+
+export function invalidInput(field: string, detail = INVALID_INPUT_DETAIL): ServiceError {
+  return new ServiceError(400, 'VALIDATION_FAILED', 'Invalid request', detail, { field });
+}
+
+export const errors = {
+  unauthenticated: () =>
+    new ServiceError(401, 'UNAUTHENTICATED', 'Sign-in required', 'انتهت جلستك. سجّل الدخول مرة أخرى.'),
+  notFound: (detail = 'المسار المطلوب غير موجود.') => new ServiceError(404, 'NOT_FOUND', 'Not found', detail),
+  methodNotAllowed: () =>
+    new ServiceError(405, 'METHOD_NOT_ALLOWED', 'Method not allowed', 'طريقة الطلب غير مدعومة لهذا المسار.'),
+  conflict: (code: string, detail: string) => new ServiceError(409, code, 'Conflict', detail),
+  internal: () =>
+    new ServiceError(500, 'INTERNAL_ERROR', 'Internal error', 'حدث خطأ غير متوقع. حاول مرة أخرى لاحقًا.'),
+};
+
+// ---------------------------------------------------------------------------------------------
+// A tiny schema language: each rule turns an unknown JSON value into a typed one or throws a
+// ServiceError naming the field.
+
+export interface Rule<T> {
+  readonly optional: boolean;
+  parse(value: unknown, field: string): T;
+}
+
+type Shape = Record<string, Rule<unknown>>;
+type Out<S extends Shape> = { [K in keyof S]: S[K] extends Rule<infer T> ? T : never };
+
+function rule<T>(parse: (value: unknown, field: string) => T, optional = false): Rule<T> {
+  return { optional, parse };
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+interface TextOptions {
+  /** Length limits apply after trimming (unless `trim` is false). */
+  min?: number;
+  max?: number;
+  trim?: boolean;
+  pattern?: RegExp;
+  /** Arabic sentence shown when the value is present but does not fit. */
+  detail?: string;
+}
+
+export const v = {
+  text(options: TextOptions = {}): Rule<string> {
+    const { min = 0, max = 200, trim = true, pattern, detail } = options;
+    return rule((value, field) => {
+      if (typeof value !== 'string') throw invalidInput(field);
+      const text = trim ? value.trim() : value;
+      if (text.length < min || text.length > max || (pattern && !pattern.test(text))) {
+        throw invalidInput(field, detail);
+      }
+      return text;
+    });
+  },
+
+  boolean(): Rule<boolean> {
+    return rule((value, field) => {
+      if (typeof value !== 'boolean') throw invalidInput(field);
+      return value;
+    });
+  },
+
+  oneOf<const W extends string>(words: readonly W[], detail?: string): Rule<W> {
+    return rule((value, field) => {
+      if (typeof value !== 'string' || !(words as readonly string[]).includes(value)) {
+        throw invalidInput(field, detail);
+      }
+      return value as W;
+    });
+  },
+
+  /** An amount in minor units written as a text of digits, read as a positive bigint. */
+  amount(options: { allowZero?: boolean } = {}): Rule<bigint> {
+    return rule((value, field) => {
+      if (typeof value !== 'string' || !/^\d{1,18}$/.test(value)) {
+        throw invalidInput(field, 'المبلغ يجب أن يكون رقمًا صحيحًا بالقروش.');
+      }
+      const amount = BigInt(value);
+      if (amount === 0n && !options.allowZero) throw invalidInput(field, 'المبلغ يجب أن يكون أكبر من صفر.');
+      return amount;
+    });
+  },
+
+  /** A whole number given as a JSON number or, for query strings, as a text of digits. */
+  integer(options: { min?: number; max?: number } = {}): Rule<number> {
+    const { min = Number.MIN_SAFE_INTEGER, max = Number.MAX_SAFE_INTEGER } = options;
+    return rule((value, field) => {
+      const n =
+        typeof value === 'number'
+          ? value
+          : typeof value === 'string' && /^-?\d{1,15}$/.test(value)
+            ? Number(value)
+            : NaN;
+      if (!Number.isSafeInteger(n) || n < min || n > max) throw invalidInput(field);
+      return n;
+    });
+  },
+
+  object<S extends Shape>(shape: S): Rule<Out<S>> {
+    return rule((value, field) => readShape(value, shape, `${field}.`));
+  },
+
+  /** Any JSON object, unchecked inside (for documents the sandbox stores as given). */
+  anyObject(): Rule<Record<string, unknown>> {
+    return rule((value, field) => {
+      if (!isPlainObject(value)) throw invalidInput(field);
+      return value;
+    });
+  },
+
+  optional<T>(inner: Rule<T>): Rule<T | undefined> {
+    return rule((value, field) => (value === undefined ? undefined : inner.parse(value, field)), true);
+  },
+
+  withDefault<T>(inner: Rule<T>, fallback: T): Rule<T> {
+    return rule((value, field) => (value === undefined ? fallback : inner.parse(value, field)), true);
+  },
+};
+
+function readShape<S extends Shape>(value: unknown, shape: S, prefix = ''): Out<S> {
+  if (!isPlainObject(value)) {
+    throw new ServiceError(400, 'INVALID_BODY', 'Body must be a JSON object', 'صيغة الطلب غير صالحة.');
+  }
+  const out: Record<string, unknown> = {};
+  for (const [key, fieldRule] of Object.entries(shape)) {
+    const present = Object.prototype.hasOwnProperty.call(value, key) ? value[key] : undefined;
+    // JSON null counts as "not given": an optional field may be null, a required one may not.
+    const given = present === null ? undefined : present;
+    if (given === undefined && !fieldRule.optional) throw invalidInput(prefix + key);
+    out[key] = fieldRule.parse(given, prefix + key);
+  }
+  return out as Out<S>;
+}
+
+/** The JSON body as a checked object. A request without any body reads as `{}`. */
+export function readBody<S extends Shape>(request: FastifyRequest, shape: S): Out<S> {
+  return readShape(request.body === undefined ? {} : request.body, shape);
+}
+
+/** The query string as a checked object; repeated keys are refused rather than guessed at. */
+export function readQuery<S extends Shape>(request: FastifyRequest, shape: S): Out<S> {
+  const query = (request.query ?? {}) as Record<string, unknown>;
+  for (const [key, value] of Object.entries(query)) {
+    if (typeof value !== 'string') throw invalidInput(key);
+  }
+  return readShape(query, shape);
+}

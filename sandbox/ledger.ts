@@ -1,0 +1,262 @@
+// The one place money moves. Every balance in the sandbox is the sum of the postings made to an
+// account, in BigInt minor units; nothing stores a balance of its own. A journal is one business
+// event (a transfer, a top-up, a card purchase...) and its postings sum to zero in each currency,
+// so money only ever moves between accounts and the grand total per currency stays zero.
+//
+// Customer accounts (wallets, bank accounts, cards) may not go below zero. Service accounts stand
+// for the world outside the customer's holdings (the simulated bank, the card network, the cash
+// agent, fee income, the rewards budget) and may.
+
+export type AccountKind = 'wallet' | 'bank_account' | 'card' | 'service';
+
+export interface LedgerAccount {
+  readonly id: string;
+  readonly kind: AccountKind;
+  readonly currency: string;
+  /** The customer who holds it; null for service accounts. */
+  readonly ownerId: string | null;
+  readonly name: string;
+  readonly allowNegative: boolean;
+}
+
+export interface Posting {
+  readonly accountId: string;
+  /** Positive raises the account's balance, negative lowers it. */
+  readonly amountMinor: bigint;
+}
+
+export const TRANSACTION_TYPES = [
+  'transfer_outgoing',
+  'transfer_incoming',
+  'transfer_internal',
+  'bank_wallet_topup',
+  'bank_card_topup',
+  'card_issued',
+  'card_purchase',
+  'card_refund',
+  'card_cash_withdrawal',
+  'card_adjustment',
+  'cash_deposit',
+  'cash_withdrawal',
+  'billing_charge',
+  'cashback',
+  'loyalty_redemption',
+  'reversal',
+] as const;
+export type TransactionType = (typeof TRANSACTION_TYPES)[number];
+/**
+ * Journal types: the customer-visible transaction types, plus the balance a bank account already
+ * held at the simulated bank when it was linked (money that arrives from outside the system and
+ * is not a transaction of the customer's).
+ */
+export type JournalType = TransactionType | 'opening_balance';
+
+export const TRANSACTION_CATEGORIES = ['transfer', 'wallet', 'card', 'cash', 'billing', 'rewards'] as const;
+export type TransactionCategory = (typeof TRANSACTION_CATEGORIES)[number];
+
+const CATEGORY_OF: Record<Exclude<JournalType, 'reversal'>, TransactionCategory> = {
+  opening_balance: 'wallet',
+  transfer_outgoing: 'transfer',
+  transfer_incoming: 'transfer',
+  transfer_internal: 'transfer',
+  bank_wallet_topup: 'wallet',
+  bank_card_topup: 'card',
+  card_issued: 'card',
+  card_purchase: 'card',
+  card_refund: 'card',
+  card_cash_withdrawal: 'card',
+  card_adjustment: 'card',
+  cash_deposit: 'cash',
+  cash_withdrawal: 'cash',
+  billing_charge: 'billing',
+  cashback: 'rewards',
+  loyalty_redemption: 'rewards',
+};
+
+export type JournalStatus = 'succeeded' | 'pending' | 'failed' | 'reversed';
+
+/** Who and what a journal concerns, beyond the accounts its postings touch. */
+export interface JournalParties {
+  /** The customer who started the event. */
+  initiatorId?: string;
+  /** The other customer of a transfer between customers. */
+  counterpartyId?: string;
+  bankAccountId?: string;
+  cardId?: string;
+}
+
+export interface Journal {
+  readonly id: string;
+  readonly type: JournalType;
+  readonly category: TransactionCategory;
+  status: JournalStatus;
+  readonly createdAt: Date;
+  readonly postings: readonly Posting[];
+  readonly parties: JournalParties;
+  readonly titleHint?: string;
+  /** Set on a reversal: the journal it undoes. */
+  readonly reversesJournalId?: string;
+}
+
+export interface JournalSpec {
+  type: JournalType;
+  createdAt: Date;
+  postings: readonly Posting[];
+  parties?: JournalParties;
+  status?: JournalStatus;
+  category?: TransactionCategory;
+  titleHint?: string;
+}
+
+export class LedgerError extends Error {
+  constructor(
+    readonly code:
+      'INSUFFICIENT_FUNDS' | 'UNBALANCED' | 'UNKNOWN_ACCOUNT' | 'INVALID_POSTING' | 'NOT_REVERSIBLE',
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export class Ledger {
+  private readonly accounts = new Map<string, LedgerAccount>();
+  private readonly balances = new Map<string, bigint>();
+  private readonly journalList: Journal[] = [];
+  private readonly byId = new Map<string, Journal>();
+  private readonly byAccount = new Map<string, Journal[]>();
+
+  constructor(private readonly nextId: (prefix: string) => string) {}
+
+  openAccount(spec: Omit<LedgerAccount, 'id' | 'allowNegative'> & { id?: string }): LedgerAccount {
+    const id = spec.id ?? this.nextId('acc');
+    if (this.accounts.has(id)) throw new LedgerError('INVALID_POSTING', `account ${id} exists`);
+    const account: LedgerAccount = { ...spec, id, allowNegative: spec.kind === 'service' };
+    this.accounts.set(id, account);
+    this.balances.set(id, 0n);
+    this.byAccount.set(id, []);
+    return account;
+  }
+
+  account(id: string): LedgerAccount {
+    const account = this.accounts.get(id);
+    if (!account) throw new LedgerError('UNKNOWN_ACCOUNT', `no account ${id}`);
+    return account;
+  }
+
+  allAccounts(): LedgerAccount[] {
+    return [...this.accounts.values()];
+  }
+
+  /** The running balance, kept equal to the sum of the account's postings. */
+  balance(accountId: string): bigint {
+    this.account(accountId);
+    return this.balances.get(accountId) ?? 0n;
+  }
+
+  /** The balance recomputed from the postings themselves, for audits and tests. */
+  sumOfPostings(accountId: string): bigint {
+    let sum = 0n;
+    for (const journal of this.byAccount.get(accountId) ?? []) {
+      for (const posting of journal.postings) if (posting.accountId === accountId) sum += posting.amountMinor;
+    }
+    return sum;
+  }
+
+  /** Sum of every account's balance in a currency; zero unless the ledger is broken. */
+  total(currency: string): bigint {
+    let sum = 0n;
+    for (const account of this.accounts.values()) {
+      if (account.currency === currency) sum += this.balances.get(account.id) ?? 0n;
+    }
+    return sum;
+  }
+
+  journals(): readonly Journal[] {
+    return this.journalList;
+  }
+
+  journal(id: string): Journal | undefined {
+    return this.byId.get(id);
+  }
+
+  /** Journals with a posting on any of the given accounts, in the order they were posted. */
+  journalsTouching(accountIds: Iterable<string>): Journal[] {
+    const seen = new Set<Journal>();
+    for (const id of accountIds) for (const journal of this.byAccount.get(id) ?? []) seen.add(journal);
+    return this.journalList.filter((journal) => seen.has(journal));
+  }
+
+  /**
+   * Posts a journal atomically: either every posting applies or none does. Checks that every
+   * account exists, amounts are non-zero, each currency sums to zero and no customer account
+   * ends below zero.
+   */
+  post(spec: JournalSpec): Journal {
+    if (spec.type === 'reversal') throw new LedgerError('INVALID_POSTING', 'use reverse() for reversals');
+    return this.write(spec);
+  }
+
+  /** Undoes a settled journal with a mirror journal and marks the original as reversed. */
+  reverse(journalId: string, createdAt: Date, titleHint?: string): Journal {
+    const original = this.journal(journalId);
+    if (!original || original.status !== 'succeeded' || original.type === 'reversal') {
+      throw new LedgerError('NOT_REVERSIBLE', `journal ${journalId} cannot be reversed`);
+    }
+    const reversal = this.write({
+      type: 'reversal',
+      category: original.category,
+      createdAt,
+      postings: original.postings.map((posting) => ({
+        accountId: posting.accountId,
+        amountMinor: -posting.amountMinor,
+      })),
+      parties: original.parties,
+      titleHint,
+      reversesJournalId: original.id,
+    });
+    original.status = 'reversed';
+    return reversal;
+  }
+
+  private write(spec: JournalSpec & { reversesJournalId?: string }): Journal {
+    if (spec.postings.length < 2) throw new LedgerError('INVALID_POSTING', 'a journal needs two postings');
+    const sums = new Map<string, bigint>();
+    const next = new Map<string, bigint>();
+    for (const posting of spec.postings) {
+      const account = this.account(posting.accountId);
+      if (posting.amountMinor === 0n) throw new LedgerError('INVALID_POSTING', 'zero posting');
+      sums.set(account.currency, (sums.get(account.currency) ?? 0n) + posting.amountMinor);
+      next.set(account.id, (next.get(account.id) ?? this.balance(account.id)) + posting.amountMinor);
+    }
+    for (const [currency, sum] of sums) {
+      if (sum !== 0n) throw new LedgerError('UNBALANCED', `postings in ${currency} sum to ${sum}`);
+    }
+    for (const [accountId, balance] of next) {
+      if (balance < 0n && !this.account(accountId).allowNegative) {
+        throw new LedgerError('INSUFFICIENT_FUNDS', `account ${accountId} would go below zero`);
+      }
+    }
+    const journal: Journal = {
+      id: this.nextId('txn'),
+      type: spec.type,
+      category: spec.category ?? CATEGORY_OF[spec.type as Exclude<JournalType, 'reversal'>],
+      status: spec.status ?? 'succeeded',
+      createdAt: spec.createdAt,
+      postings: spec.postings.map((posting) => ({ ...posting })),
+      parties: { ...spec.parties },
+      titleHint: spec.titleHint,
+      reversesJournalId: spec.reversesJournalId,
+    };
+    this.record(journal, next);
+    return journal;
+  }
+
+  private record(journal: Journal, next: Map<string, bigint>): void {
+    for (const [accountId, balance] of next) {
+      this.balances.set(accountId, balance);
+      this.byAccount.get(accountId)!.push(journal);
+    }
+    this.journalList.push(journal);
+    this.byId.set(journal.id, journal);
+  }
+}

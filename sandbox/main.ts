@@ -1,0 +1,22 @@
+// `npm run sandbox` / `npm start`: the simulated service on PORT (default 8080), serving the
+// built app from dist/ when it exists.
+
+import { createSandbox } from './app';
+import { DEMO_EMAIL } from './seed';
+
+const port = Number(process.env.PORT ?? 8080);
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`PORT must be a port number, not ${process.env.PORT}`);
+  process.exit(1);
+}
+
+const sandbox = await createSandbox({ port, host: process.env.HOST ?? '127.0.0.1' });
+console.log(`Tavro sandbox listening on ${sandbox.url}`);
+console.log(`Sign in as ${DEMO_EMAIL} (or +201000000001).`);
+console.log(`One-time codes appear here on the console and at ${sandbox.url}/sandbox/inbox`);
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void sandbox.close().then(() => process.exit(0));
+  });
+}

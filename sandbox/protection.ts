@@ -1,0 +1,269 @@
+// Request protection: cookies, the CSRF token, sessions, the loopback-only admin area and the
+// cookie relay of the app's browser preview.
+//
+// The browser preview cannot send `Cookie` or read `Set-Cookie` from script, so for same-origin
+// requests the jar travels in `x-tavro-jar` and comes back in `x-tavro-set-jar` (a JSON array of
+// Set-Cookie values). Then the browser itself never holds a session cookie and a reload starts
+// signed out, exactly as on a phone. Requests from any other origin get the ordinary cookies.
+
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { digest, newToken } from './otp';
+import { ServiceError, errors, sendError } from './http';
+import type { Customer } from './store';
+import type { SandboxState } from './state';
+
+export const CSRF_COOKIE = '__Host-tavro.csrf';
+export const SESSION_COOKIE = '__Host-tavro.session';
+export const CSRF_HEADER = 'x-csrf-token';
+export const PREVIEW_JAR_HEADER = 'x-tavro-jar';
+export const PREVIEW_SET_JAR_HEADER = 'x-tavro-set-jar';
+
+/** A session ends 12 hours after sign-in, whatever happens in between. */
+export const SESSION_LIFETIME_MS = 12 * 60 * 60 * 1000;
+
+export interface RequestContext {
+  path: string;
+  cookies: Map<string, string>;
+  /** Set-Cookie values to send, written out (or relayed) just before the reply leaves. */
+  setCookies: string[];
+  relayed: boolean;
+  sessionToken: string | null;
+  customerId: string | null;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    tavro: RequestContext;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Cookies
+
+export function parseCookies(header: string | undefined): Map<string, string> {
+  const jar = new Map<string, string>();
+  for (const part of (header ?? '').split(';')) {
+    const eq = part.indexOf('=');
+    if (eq <= 0) continue;
+    const name = part.slice(0, eq).trim();
+    let value = part.slice(eq + 1).trim();
+    if (value.startsWith('"') && value.endsWith('"') && value.length >= 2) value = value.slice(1, -1);
+    try {
+      value = decodeURIComponent(value);
+    } catch {
+      continue;
+    }
+    // The first of two same-named cookies is the most specific one; keep it.
+    if (name && !jar.has(name)) jar.set(name, value);
+  }
+  return jar;
+}
+
+/** Host-only, Secure, HttpOnly, SameSite=Strict: the only kind of cookie this service sets. */
+export function serializeCookie(name: string, value: string, maxAgeSeconds?: number): string {
+  const parts = [`${name}=${encodeURIComponent(value)}`, 'Path=/', 'HttpOnly', 'Secure', 'SameSite=Strict'];
+  if (maxAgeSeconds !== undefined) parts.push(`Max-Age=${maxAgeSeconds}`);
+  return parts.join('; ');
+}
+
+export function setCookie(
+  request: FastifyRequest,
+  name: string,
+  value: string,
+  maxAgeSeconds?: number,
+): void {
+  request.tavro.setCookies.push(serializeCookie(name, value, maxAgeSeconds));
+}
+
+export function clearCookie(request: FastifyRequest, name: string): void {
+  request.tavro.setCookies.push(serializeCookie(name, '', 0));
+}
+
+export function equalSecrets(a: string, b: string): boolean {
+  // Digests have the same length whatever the inputs, so the comparison leaks neither length nor content.
+  return timingSafeEqual(digest(a), digest(b));
+}
+
+// ---------------------------------------------------------------------------------------------
+// CSRF: the token is an HMAC of the CSRF cookie's random value under a key made at start-up, so a
+// token only matches the cookie it was issued with and nothing needs to be stored.
+
+export class CsrfGuard {
+  private readonly key = randomBytes(32);
+
+  newCookieValue(): string {
+    return newToken();
+  }
+
+  tokenFor(cookieValue: string): string {
+    return createHmac('sha256', this.key).update(`csrf:${cookieValue}`).digest('base64url');
+  }
+
+  check(cookieValue: string | undefined, headerValue: string | undefined): boolean {
+    if (!cookieValue || !headerValue) return false;
+    return equalSecrets(this.tokenFor(cookieValue), headerValue);
+  }
+}
+
+export const csrfRefused = () =>
+  new ServiceError(
+    403,
+    'CSRF_VALIDATION_FAILED',
+    'CSRF validation failed',
+    'انتهت جلسة الحماية. أعد المحاولة.',
+  );
+
+// ---------------------------------------------------------------------------------------------
+// Sessions: kept by the digest of their token, so the map never holds a usable secret.
+
+export interface Session {
+  customerId: string;
+  createdAt: number;
+}
+
+export class Sessions {
+  private readonly byDigest = new Map<string, Session>();
+
+  constructor(private readonly now: () => Date) {}
+
+  create(customerId: string): string {
+    const token = newToken();
+    this.byDigest.set(digest(token).toString('hex'), { customerId, createdAt: this.now().getTime() });
+    return token;
+  }
+
+  find(token: string): Session | undefined {
+    const key = digest(token).toString('hex');
+    const session = this.byDigest.get(key);
+    if (session && this.now().getTime() - session.createdAt >= SESSION_LIFETIME_MS) {
+      this.byDigest.delete(key);
+      return undefined;
+    }
+    return session;
+  }
+
+  destroy(token: string): void {
+    this.byDigest.delete(digest(token).toString('hex'));
+  }
+
+  clear(): void {
+    this.byDigest.clear();
+  }
+}
+
+/** Signs the request's client in as `customerId` under a brand-new session id. */
+export function startSession(state: SandboxState, request: FastifyRequest, customerId: string): void {
+  if (request.tavro.sessionToken) state.sessions.destroy(request.tavro.sessionToken);
+  const token = state.sessions.create(customerId);
+  request.tavro.sessionToken = token;
+  request.tavro.customerId = customerId;
+  setCookie(request, SESSION_COOKIE, token);
+}
+
+export function endSession(state: SandboxState, request: FastifyRequest): void {
+  if (request.tavro.sessionToken) state.sessions.destroy(request.tavro.sessionToken);
+  request.tavro.sessionToken = null;
+  request.tavro.customerId = null;
+  clearCookie(request, SESSION_COOKIE);
+}
+
+/** The signed-in customer, or a 401. */
+export function requireCustomer(state: SandboxState, request: FastifyRequest): Customer {
+  const id = request.tavro.customerId;
+  const customer = id ? state.store.customers.get(id) : undefined;
+  if (!customer) throw errors.unauthenticated();
+  return customer;
+}
+
+/** Whose idempotency keys these are: the customer, or before sign-in the client's CSRF cookie. */
+export function idempotencyScope(request: FastifyRequest): string {
+  if (request.tavro.customerId) return `customer:${request.tavro.customerId}`;
+  const csrf = request.tavro.cookies.get(CSRF_COOKIE);
+  return csrf ? `client:${digest(csrf).toString('hex')}` : 'client:none';
+}
+
+// ---------------------------------------------------------------------------------------------
+// Hooks
+
+function isLoopback(address: string | undefined): boolean {
+  if (!address) return false;
+  return address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.');
+}
+
+function header(request: FastifyRequest, name: string): string | undefined {
+  const value = request.headers[name];
+  return Array.isArray(value) ? value[0] : value;
+}
+
+function sameOrigin(state: SandboxState, request: FastifyRequest): boolean {
+  if (header(request, 'sec-fetch-site') === 'same-origin') return true;
+  const origin = header(request, 'origin');
+  return origin !== undefined && state.origins().includes(origin);
+}
+
+/** A browser request that another site made; such requests never reach the admin area. */
+function crossSite(state: SandboxState, request: FastifyRequest): boolean {
+  const site = header(request, 'sec-fetch-site');
+  if (site === 'cross-site' || site === 'same-site') return true;
+  const origin = header(request, 'origin');
+  return origin !== undefined && !state.origins().includes(origin);
+}
+
+export function installProtection(app: FastifyInstance, state: SandboxState): void {
+  app.decorateRequest('tavro', null as unknown as RequestContext);
+
+  app.addHook('onRequest', async (request, reply) => {
+    const path = request.url.split('?', 1)[0];
+    const relayed = sameOrigin(state, request);
+    const cookies = parseCookies(relayed ? header(request, PREVIEW_JAR_HEADER) : header(request, 'cookie'));
+    request.tavro = { path, cookies, setCookies: [], relayed, sessionToken: null, customerId: null };
+
+    if (path === '/sandbox' || path.startsWith('/sandbox/')) {
+      if (!isLoopback(request.socket.remoteAddress)) return sendError(reply, errors.notFound());
+      if (crossSite(state, request)) {
+        return sendError(
+          reply,
+          new ServiceError(
+            403,
+            'CROSS_SITE_REFUSED',
+            'Cross-site request',
+            'لا يمكن تنفيذ هذا الطلب من موقع آخر.',
+          ),
+        );
+      }
+      return;
+    }
+
+    const sessionToken = cookies.get(SESSION_COOKIE);
+    if (sessionToken) {
+      const session = state.sessions.find(sessionToken);
+      if (session && state.store.customers.has(session.customerId)) {
+        request.tavro.sessionToken = sessionToken;
+        request.tavro.customerId = session.customerId;
+      } else {
+        // An unknown or expired session: tell the client to drop its cookie.
+        clearCookie(request, SESSION_COOKIE);
+      }
+    }
+
+    const unsafe = request.method !== 'GET' && request.method !== 'HEAD';
+    if (unsafe && path.toLowerCase().startsWith('/api/')) {
+      if (!state.csrf.check(cookies.get(CSRF_COOKIE), header(request, CSRF_HEADER))) {
+        return sendError(reply, csrfRefused());
+      }
+    }
+
+    if (state.latencyMs > 0) await new Promise((resolve) => setTimeout(resolve, state.latencyMs));
+  });
+
+  app.addHook('onSend', async (request: FastifyRequest, reply: FastifyReply, payload) => {
+    const context = request.tavro;
+    if (!context) return payload;
+    reply.header('x-content-type-options', 'nosniff');
+    if (context.setCookies.length === 0) return payload;
+    if (context.relayed) reply.header(PREVIEW_SET_JAR_HEADER, JSON.stringify(context.setCookies));
+    else reply.header('set-cookie', context.setCookies);
+    return payload;
+  });
+}

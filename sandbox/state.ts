@@ -1,0 +1,82 @@
+// Everything one running sandbox holds. `reset` puts it back to the seed without replacing this
+// object, so tests and routes can keep a reference to it.
+
+import { IdempotencyStore } from './idempotency';
+import { Inbox } from './inbox';
+import { OtpChallenges } from './otp';
+import { CsrfGuard, Sessions } from './protection';
+import { buildSeed } from './seed';
+import type { Store } from './store';
+
+export const DEFAULT_UPDATE_POLICY: Readonly<Record<string, unknown>> = Object.freeze({
+  updateAvailable: false,
+  required: false,
+  latestVersionName: '0.1.0',
+  latestVersionCode: 1,
+  minimumSupportedVersionCode: 1,
+  releaseNotes: { ar: '', en: '' },
+  downloadUrl: '',
+  playStoreUrl: '',
+  playStorePublished: false,
+  mode: 'none',
+});
+
+export interface UpdateRequest {
+  versionCode: string | null;
+  versionName: string | null;
+  installSource: string | null;
+  receivedAt: string;
+}
+
+export interface StateOptions {
+  seed: number;
+  now: () => Date;
+  latencyMs: number;
+  print: ((line: string) => void) | null;
+}
+
+export class SandboxState {
+  readonly now: () => Date;
+  readonly inbox: Inbox;
+  readonly otp: OtpChallenges;
+  readonly sessions: Sessions;
+  readonly csrf = new CsrfGuard();
+  readonly idempotency = new IdempotencyStore();
+  store: Store;
+  updatePolicy: Record<string, unknown> = structuredClone(DEFAULT_UPDATE_POLICY) as Record<string, unknown>;
+  readonly updateRequests: UpdateRequest[] = [];
+  latencyMs: number;
+  /** The origin the sandbox is reached at, known once it listens. */
+  origin = '';
+
+  constructor(readonly options: StateOptions) {
+    this.now = options.now;
+    this.inbox = new Inbox(this.now, options.print);
+    this.otp = new OtpChallenges(this.now, this.inbox);
+    this.sessions = new Sessions(this.now);
+    this.latencyMs = options.latencyMs;
+    this.store = buildSeed(options.seed, this.now());
+  }
+
+  /** Origins whose pages count as the app itself (the loopback name and address are the same host). */
+  origins(): string[] {
+    if (!this.origin) return [];
+    const url = new URL(this.origin);
+    const names =
+      url.hostname === '127.0.0.1' || url.hostname === 'localhost'
+        ? ['127.0.0.1', 'localhost']
+        : [url.hostname];
+    return names.map((name) => `${url.protocol}//${name}${url.port ? `:${url.port}` : ''}`);
+  }
+
+  reset(): void {
+    this.store = buildSeed(this.options.seed, this.now());
+    this.inbox.clear();
+    this.otp.clear();
+    this.sessions.clear();
+    this.idempotency.clear();
+    this.updatePolicy = structuredClone(DEFAULT_UPDATE_POLICY) as Record<string, unknown>;
+    this.updateRequests.length = 0;
+    this.latencyMs = this.options.latencyMs;
+  }
+}

@@ -1,0 +1,137 @@
+// A plain HTTP client for tests of the sandbox: fetch with a cookie jar kept by hand, so tests see
+// the raw statuses, headers and Set-Cookie values the service sends.
+
+import { expect } from 'vitest';
+import { createSandbox, type Sandbox, type SandboxOptions } from './app';
+
+export interface RawReply {
+  status: number;
+  headers: Headers;
+  setCookies: string[];
+  text: string;
+  json: unknown;
+}
+
+export interface SendOptions {
+  body?: unknown;
+  /** Sent as is, instead of the JSON encoding of `body`. */
+  rawBody?: string;
+  contentType?: string;
+  headers?: Record<string, string>;
+  /** Attach the CSRF token (fetching one first when needed); default: every method but GET/HEAD. */
+  csrf?: boolean;
+  idempotencyKey?: string;
+}
+
+export class RawClient {
+  readonly jar = new Map<string, string>();
+  csrfToken: string | null = null;
+
+  constructor(readonly baseUrl: string) {}
+
+  cookieHeader(): string {
+    return [...this.jar].map(([name, value]) => `${name}=${value}`).join('; ');
+  }
+
+  remember(setCookies: readonly string[]): void {
+    for (const line of setCookies) {
+      const [pair, ...attributes] = line.split(';');
+      const eq = pair.indexOf('=');
+      const name = pair.slice(0, eq).trim();
+      const value = pair.slice(eq + 1).trim();
+      const expired = attributes.some((attribute) => /^\s*max-age\s*=\s*0\s*$/i.test(attribute));
+      if (value === '' || expired) this.jar.delete(name);
+      else this.jar.set(name, value);
+    }
+  }
+
+  async send(method: string, path: string, options: SendOptions = {}): Promise<RawReply> {
+    const headers: Record<string, string> = { accept: 'application/json', ...options.headers };
+    if (this.jar.size > 0) headers.cookie = this.cookieHeader();
+    const protectedMethod = method !== 'GET' && method !== 'HEAD';
+    if (options.csrf ?? protectedMethod) {
+      headers['x-csrf-token'] = await this.token();
+      headers.cookie = this.cookieHeader();
+    }
+    if (options.idempotencyKey) headers['idempotency-key'] = options.idempotencyKey;
+    let body: string | undefined;
+    if (options.rawBody !== undefined) body = options.rawBody;
+    else if (options.body !== undefined) body = JSON.stringify(options.body);
+    else if (protectedMethod) body = '{}';
+    if (body !== undefined)
+      headers['content-type'] = options.contentType ?? 'application/json; charset=utf-8';
+    const reply = await fetch(this.baseUrl + path, { method, headers, body });
+    const setCookies = reply.headers.getSetCookie();
+    this.remember(setCookies);
+    const text = await reply.text();
+    let json: unknown;
+    try {
+      json = text ? JSON.parse(text) : null;
+    } catch {
+      json = null;
+    }
+    return { status: reply.status, headers: reply.headers, setCookies, text, json };
+  }
+
+  get(path: string, options?: SendOptions): Promise<RawReply> {
+    return this.send('GET', path, options);
+  }
+
+  post(path: string, body?: unknown, options: SendOptions = {}): Promise<RawReply> {
+    return this.send('POST', path, { ...options, body });
+  }
+
+  async token(): Promise<string> {
+    if (this.csrfToken) return this.csrfToken;
+    const reply = await this.send('GET', '/api/v1/auth/csrf', { csrf: false });
+    const token = (reply.json as { data: { csrfToken: string } }).data.csrfToken;
+    this.csrfToken = token;
+    return token;
+  }
+}
+
+export function dataOf<T = Record<string, unknown>>(reply: RawReply): T {
+  return (reply.json as { data: T }).data;
+}
+
+/** Asserts the error shape and returns the error object. */
+export function expectError(
+  reply: RawReply,
+  status: number,
+  code?: string | RegExp,
+): Record<string, unknown> {
+  expect(reply.status, reply.text).toBe(status);
+  const error = (reply.json as { error: Record<string, unknown> }).error;
+  expect(typeof error.code).toBe('string');
+  expect(typeof error.title).toBe('string');
+  // The detail is meant for the customer: a non-empty Arabic sentence.
+  expect(error.detail).toMatch(/[\u0600-\u06FF]/);
+  if (code instanceof RegExp) expect(error.code).toMatch(code);
+  else if (code) expect(error.code).toBe(code);
+  return error;
+}
+
+/** A settable clock for tests that let time pass. */
+export class TestClock {
+  constructor(private ms = Date.UTC(2026, 2, 15, 9, 0, 0)) {}
+  now = (): Date => new Date(this.ms);
+  advance(ms: number): void {
+    this.ms += ms;
+  }
+}
+
+export function startSandbox(options: SandboxOptions = {}): Promise<Sandbox> {
+  return createSandbox({ quiet: true, distDir: null, ...options });
+}
+
+/** Signs `client` in as `identifier` with the code the sandbox delivered. */
+export async function signIn(sandbox: Sandbox, client: RawClient, identifier: string): Promise<RawReply> {
+  const start = await client.post('/api/v1/auth/login/otp/start', { identifier, preferredLanguage: 'ar' });
+  expect(start.status, start.text).toBe(200);
+  const { loginToken } = dataOf<{ loginToken: string }>(start);
+  const code = sandbox.inbox.latest(identifier, 'login')?.code;
+  expect(code, `a code for ${identifier}`).toBeDefined();
+  const verify = await client.post('/api/v1/auth/login/otp/verify', { loginToken, otp: code });
+  expect(verify.status, verify.text).toBe(200);
+  return verify;
+}
