@@ -138,10 +138,10 @@ export function TavroApp({ config }: { config: TavroConfig }) {
     view.shown = true;
     view.redrawView = redraw;
     view.offer = setOffer;
-    const stopForeground = onForeground(() => shell.resumed());
+    const stopForeground = onForeground(() => void shell.resumed());
     const stopHardware = listenForHardwareBack();
     const stopBack = connectBackLayer(backLayer, window, leaveApp);
-    shell.start();
+    void shell.start();
     return () => {
       view.shown = false;
       stopForeground();

@@ -37,12 +37,12 @@ export class RootShellState {
     private readonly view: RootShellView,
   ) {}
 
-  /** Listens to AppState and starts bootstrap without waiting for it. */
-  start(): void {
+  /** Listens to AppState and starts bootstrap; the root does not wait for the returned promise. */
+  start(): Promise<void> {
     if (this.started) throw new Error('the root shell has already started');
     this.started = true;
     this.appState.addListener(this.changed);
-    void this.appState.bootstrap();
+    return this.appState.bootstrap();
   }
 
   readonly changed = (): void => {
@@ -64,8 +64,8 @@ export class RootShellState {
   }
 
   /** The app came back to the foreground: ask again for the policy (AppState limits how often). */
-  resumed(): void {
-    void this.appState.checkForUpdate();
+  resumed(): Promise<void> {
+    return this.appState.checkForUpdate();
   }
 
   dispose(): void {
