@@ -7,8 +7,8 @@ import { existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { ServiceError, errors, sendError } from './http';
-import { installIdempotency } from './idempotency';
+import { INVALID_INPUT_DETAIL, ServiceError, asInputError, errors, sendError } from './http';
+import { forgetIdempotentReply, installIdempotency } from './idempotency';
 import type { Inbox } from './inbox';
 import { LedgerError } from './ledger';
 import { installProtection } from './protection';
@@ -154,8 +154,9 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
     return sendError(reply, errors.notFound());
   });
 
-  app.setErrorHandler((error: FastifyError, _request, reply) => {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
     const mapped = toServiceError(error);
+    if (mapped.inputError) forgetIdempotentReply(request);
     if (mapped.status >= 500 && print) console.error('[sandbox] unexpected error', error);
     return sendError(reply, mapped);
   });

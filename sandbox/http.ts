@@ -9,6 +9,9 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 export class ServiceError extends Error {
+  /** The request was refused for its form before it could take effect. */
+  inputError = false;
+
   constructor(
     readonly status: number,
     readonly code: string,
@@ -31,7 +34,12 @@ export function sendError(reply: FastifyReply, error: ServiceError): FastifyRepl
 export const INVALID_INPUT_DETAIL = 'بيانات الطلب غير مكتملة أو غير صالحة.';
 
 export function invalidInput(field: string, detail = INVALID_INPUT_DETAIL): ServiceError {
-  return new ServiceError(400, 'VALIDATION_FAILED', 'Invalid request', detail, { field });
+  return asInputError(new ServiceError(400, 'VALIDATION_FAILED', 'Invalid request', detail, { field }));
+}
+
+export function asInputError(error: ServiceError): ServiceError {
+  error.inputError = true;
+  return error;
 }
 
 export const errors = {
@@ -154,7 +162,9 @@ export const v = {
 
 function readShape<S extends Shape>(value: unknown, shape: S, prefix = ''): Out<S> {
   if (!isPlainObject(value)) {
-    throw new ServiceError(400, 'INVALID_BODY', 'Body must be a JSON object', 'صيغة الطلب غير صالحة.');
+    throw asInputError(
+      new ServiceError(400, 'INVALID_BODY', 'Body must be a JSON object', 'صيغة الطلب غير صالحة.'),
+    );
   }
   const out: Record<string, unknown> = {};
   for (const [key, fieldRule] of Object.entries(shape)) {

@@ -28,8 +28,16 @@ interface Entry {
 
 declare module 'fastify' {
   interface FastifyRequest {
-    idempotency: { key: string; entry: Entry } | null;
+    idempotency: { key: string; entry: Entry; keep: boolean } | null;
   }
+}
+
+/**
+ * A request refused for its form never took effect, so its key stays unused: the client may send
+ * the corrected request under the same key.
+ */
+export function forgetIdempotentReply(request: FastifyRequest): void {
+  if (request.idempotency) request.idempotency.keep = false;
 }
 
 export class IdempotencyStore {
@@ -78,8 +86,8 @@ function settle(request: FastifyRequest, reply: StoredReply, store: IdempotencyS
   if (!held || held.entry.settled) return;
   held.entry.settled = true;
   held.entry.resolve(reply);
-  // A failure of the service itself is not the answer to keep: let a later repeat try again.
-  if (reply.status >= 500) store.entries.delete(held.key);
+  // Neither a failure of the service itself nor a refused form is the answer to keep.
+  if (reply.status >= 500 || !held.keep) store.entries.delete(held.key);
 }
 
 export function installIdempotency(app: FastifyInstance, state: SandboxState): void {
@@ -111,7 +119,7 @@ export function installIdempotency(app: FastifyInstance, state: SandboxState): v
     const promise = new Promise<StoredReply>((done) => (resolve = done));
     const entry: Entry = { fingerprint: print, createdAt: now, settled: false, reply: promise, resolve };
     store.entries.set(key, entry);
-    request.idempotency = { key, entry };
+    request.idempotency = { key, entry, keep: true };
   });
 
   app.addHook('onSend', async (request, reply, payload) => {

@@ -147,6 +147,10 @@ export class Sessions {
     this.byDigest.delete(digest(token).toString('hex'));
   }
 
+  size(): number {
+    return this.byDigest.size;
+  }
+
   clear(): void {
     this.byDigest.clear();
   }

@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { randomBytes, scrypt } from 'node:crypto';
 import { promisify } from 'node:util';
-import { ServiceError, readBody, v } from '../http';
+import { ServiceError, asInputError, invalidInput, readBody, v } from '../http';
 import { otpErrors } from '../otp';
 import { CSRF_COOKIE, endSession, setCookie, startSession } from '../protection';
 import type { SandboxState } from '../state';
