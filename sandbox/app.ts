@@ -73,12 +73,7 @@ function toServiceError(error: FastifyError | Error): ServiceError {
   }
   const fastifyError = error as FastifyError;
   if (fastifyError.validation) {
-    return new ServiceError(
-      400,
-      'VALIDATION_FAILED',
-      'Invalid request',
-      'بيانات الطلب غير مكتملة أو غير صالحة.',
-    );
+    return asInputError(new ServiceError(400, 'VALIDATION_FAILED', 'Invalid request', INVALID_INPUT_DETAIL));
   }
   switch (fastifyError.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':

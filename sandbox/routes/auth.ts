@@ -181,22 +181,16 @@ export function authRoutes(app: FastifyInstance, state: SandboxState): void {
       device: deviceField(),
     });
     if (!isRealPastDate(body.dateOfBirth, state.now())) {
-      throw new ServiceError(
-        400,
-        'VALIDATION_FAILED',
-        'Invalid date of birth',
-        'أدخل تاريخ الميلاد بالصيغة YYYY-MM-DD.',
-        {
-          field: 'dateOfBirth',
-        },
-      );
+      throw invalidInput('dateOfBirth', 'أدخل تاريخ الميلاد بالصيغة YYYY-MM-DD.');
     }
     if (!body.termsAccepted || !body.privacyAccepted) {
-      throw new ServiceError(
-        400,
-        'CONSENT_REQUIRED',
-        'Consent required',
-        'يجب الموافقة على الشروط وسياسة الخصوصية.',
+      throw asInputError(
+        new ServiceError(
+          400,
+          'CONSENT_REQUIRED',
+          'Consent required',
+          'يجب الموافقة على الشروط وسياسة الخصوصية.',
+        ),
       );
     }
     const attempt = state.otp.verified<RegistrationAttempt>('registration', body.registrationToken);
