@@ -1,0 +1,272 @@
+// State and operations of the sign-in and registration screen. Sign-in asks for a one-time code
+// and verifies it; registration takes an e-mail, a code and the customer's details in three
+// steps and, once done, hands over to sign-in with the e-mail filled in.
+
+import { ApiException, type Envelope } from '../../core/apiClient';
+import { isJsonObject, textForm, type JsonObject, type JsonValue } from '../../core/json';
+import { ScreenState } from '../../ui/screenState';
+import type { ScreenContext } from '../../ui/screenContext';
+
+export type RegistrationStep = 0 | 1 | 2;
+
+export interface AuthFields {
+  /** false: sign in with a code; true: open a new account. */
+  registering: boolean;
+  busy: boolean;
+  /** A sign-in code was requested, so the code step is shown. */
+  codeSent: boolean;
+  loginToken: string | null;
+  /** The one message line of the screen, for information and failures alike. */
+  message: string | null;
+  identifierInput: string;
+  loginCodeInput: string;
+  registrationStep: RegistrationStep;
+  registrationToken: string | null;
+  registrationEmailInput: string;
+  registrationCodeInput: string;
+  fullNameInput: string;
+  birthDateInput: string;
+  countryInput: string;
+  backupPasswordInput: string;
+  termsAccepted: boolean;
+  privacyAccepted: boolean;
+}
+
+/** The text inputs of the screen, emptied when the screen closes. */
+export type TextInput = {
+  [K in keyof AuthFields]: AuthFields[K] extends string ? K : never;
+}[keyof AuthFields];
+
+const TEXT_INPUTS: readonly TextInput[] = [
+  'identifierInput',
+  'loginCodeInput',
+  'registrationEmailInput',
+  'registrationCodeInput',
+  'fullNameInput',
+  'birthDateInput',
+  'countryInput',
+  'backupPasswordInput',
+];
+
+export const PROTECTION_EXPIRED_MESSAGE = 'انتهت جلسة الحماية. حاول مرة أخرى.';
+export const LOGIN_CODE_SENT_MESSAGE = 'تم إرسال رمز الدخول إذا كان الحساب متاحًا.';
+export const PHONE_REGISTRATION_MESSAGE =
+  'التسجيل برقم الهاتف قريبًا. استخدم بريدك الإلكتروني خلال المرحلة التجريبية.';
+export const CONSENT_REQUIRED_MESSAGE = 'يجب الموافقة على الشروط وسياسة الخصوصية.';
+export const ACCOUNT_CREATED_MESSAGE = 'تم إنشاء الحساب. ادخل الآن برمز التحقق لإكمال التحقق من الهوية.';
+/** Shown when a start reply carries no object under "data". */
+export const UNREADABLE_REPLY_MESSAGE = 'تعذرت قراءة رد الخدمة. حاول مرة أخرى.';
+
+const CSRF_FAILURE_CODE = 'CSRF_VALIDATION_FAILED';
+
+/** Sent at the end of the registration start and completion bodies, in this order. */
+function clientContext(): JsonObject {
+  return {
+    preferredLanguage: 'ar',
+    timezone: 'Africa/Cairo',
+    device: { platform: 'mobile', deviceName: 'Tavro Mobile' },
+  };
+}
+
+function initialFields(): AuthFields {
+  return {
+    registering: false,
+    busy: false,
+    codeSent: false,
+    loginToken: null,
+    message: null,
+    identifierInput: '',
+    loginCodeInput: '',
+    registrationStep: 0,
+    registrationToken: null,
+    registrationEmailInput: '',
+    registrationCodeInput: '',
+    fullNameInput: '',
+    birthDateInput: '',
+    countryInput: 'EG',
+    backupPasswordInput: '',
+    termsAccepted: false,
+    privacyAccepted: false,
+  };
+}
+
+/** The reply's "data" object; any other shape fails the step that reads it. */
+function dataObject(envelope: Envelope): JsonObject {
+  if (!isJsonObject(envelope.data)) throw new Error(UNREADABLE_REPLY_MESSAGE);
+  return envelope.data;
+}
+
+/** The token of an attempt in its text form (a number keeps its exact digits); none when absent. */
+function tokenText(value: JsonValue | undefined): string | null {
+  return value === null || value === undefined ? null : textForm(value);
+}
+
+/** The text shown for a failure: the service's own message, or the error's own text. */
+function failureText(failure: unknown): string {
+  if (failure instanceof ApiException) {
+    return failure.code === CSRF_FAILURE_CODE ? PROTECTION_EXPIRED_MESSAGE : failure.message;
+  }
+  if (failure instanceof Error) return failure.message || String(failure);
+  return String(failure);
+}
+
+export class AuthScreenState extends ScreenState<AuthFields> {
+  constructor(private readonly ctx: ScreenContext) {
+    super(initialFields());
+  }
+
+  /** Writes what the customer typed into one of the text inputs. */
+  setText(name: TextInput, value: string): void {
+    const patch: Partial<AuthFields> = {};
+    patch[name] = value;
+    this.set(patch);
+  }
+
+  /** The mode switch: keeps everything typed and the step of each mode. */
+  setMode(registering: boolean): void {
+    this.set({ registering, message: null });
+  }
+
+  /** Back from the code step to the identifier; the identifier stays as typed. */
+  changeIdentifier(): void {
+    this.set({ codeSent: false });
+  }
+
+  toggleTerms(): void {
+    this.set({ termsAccepted: !this.fields.termsAccepted });
+  }
+
+  togglePrivacy(): void {
+    this.set({ privacyAccepted: !this.fields.privacyAccepted });
+  }
+
+  async loginStart(): Promise<void> {
+    const identifier = this.fields.identifierInput.trim();
+    if (identifier === '') return;
+    this.set({ busy: true, message: null });
+    try {
+      const envelope = await this.ctx.api.post('/api/v1/auth/login/otp/start', {
+        body: { identifier, preferredLanguage: 'ar' },
+      });
+      const data = dataObject(envelope);
+      // The same reply whether or not an account exists, so the message says "if".
+      this.set({
+        loginToken: tokenText(data['loginToken']),
+        codeSent: true,
+        message: LOGIN_CODE_SENT_MESSAGE,
+      });
+    } catch (failure) {
+      this.error(failure);
+    }
+    this.settle();
+  }
+
+  async loginVerify(): Promise<void> {
+    this.set({ busy: true, message: null });
+    try {
+      await this.ctx.api.post('/api/v1/auth/login/otp/verify', {
+        body: { loginToken: this.fields.loginToken, otp: this.fields.loginCodeInput.trim() },
+      });
+      // The service signed us in through its cookies; reading the identity again makes the
+      // root replace this screen.
+      await this.ctx.appState.bootstrap();
+    } catch (failure) {
+      this.error(failure);
+    }
+    this.settle();
+  }
+
+  async registrationStart(): Promise<void> {
+    this.set({ busy: true, message: null });
+    const email = this.fields.registrationEmailInput.trim();
+    if (!email.includes('@')) {
+      // Only e-mail registration is open for now; a phone number is turned away locally.
+      this.set({ message: PHONE_REGISTRATION_MESSAGE });
+      this.settle();
+      return;
+    }
+    try {
+      const envelope = await this.ctx.api.post('/api/v1/auth/register/start', {
+        idempotencyKey: this.ctx.api.idempotencyKey(),
+        body: { contactType: 'email', contact: email, ...clientContext() },
+      });
+      const data = dataObject(envelope);
+      this.set({ registrationToken: tokenText(data['registrationToken']), registrationStep: 1 });
+    } catch (failure) {
+      this.error(failure);
+    }
+    this.settle();
+  }
+
+  async registrationVerify(): Promise<void> {
+    this.set({ busy: true, message: null });
+    try {
+      await this.ctx.api.post('/api/v1/auth/register/verify', {
+        body: {
+          registrationToken: this.fields.registrationToken,
+          otp: this.fields.registrationCodeInput.trim(),
+        },
+      });
+      this.set({ registrationStep: 2 });
+    } catch (failure) {
+      this.error(failure);
+    }
+    this.settle();
+  }
+
+  async registrationComplete(): Promise<void> {
+    if (!this.fields.termsAccepted || !this.fields.privacyAccepted) {
+      this.set({ message: CONSENT_REQUIRED_MESSAGE });
+      return;
+    }
+    this.set({ busy: true, message: null });
+    const f = this.fields;
+    const fullName = f.fullNameInput.trim();
+    try {
+      await this.ctx.api.post('/api/v1/auth/register/complete', {
+        idempotencyKey: this.ctx.api.idempotencyKey(),
+        body: {
+          registrationToken: f.registrationToken,
+          // A password is taken exactly as typed: spaces may be part of it.
+          password: f.backupPasswordInput,
+          displayName: fullName,
+          fullName,
+          dateOfBirth: f.birthDateInput.trim(),
+          countryCode: f.countryInput.trim().toUpperCase(),
+          termsAccepted: true,
+          privacyAccepted: true,
+          ...clientContext(),
+        },
+      });
+      // Registering does not sign in: hand over to sign-in with the new e-mail ready.
+      this.set({
+        registering: false,
+        codeSent: false,
+        registrationStep: 0,
+        identifierInput: this.fields.registrationEmailInput,
+        message: ACCOUNT_CREATED_MESSAGE,
+      });
+    } catch (failure) {
+      this.error(failure);
+    }
+    this.settle();
+  }
+
+  /** Turns a failure into the screen's message. */
+  error(failure: unknown): void {
+    this.set({ message: failureText(failure) });
+  }
+
+  /** Closing the screen drops whatever was typed, the backup password above all. */
+  override dispose(): void {
+    super.dispose();
+    const cleared: Partial<AuthFields> = {};
+    for (const name of TEXT_INPUTS) cleared[name] = '';
+    this.set(cleared);
+  }
+
+  /** Ends a request; a reply that comes after the screen closed leaves nothing to draw. */
+  private settle(): void {
+    if (this.mounted) this.set({ busy: false });
+  }
+}
