@@ -1,12 +1,12 @@
 import type { CSSProperties } from 'react';
-import { money } from '../core/format';
-import type { JsonValue } from '../core/json';
+import { money, type FormatInput } from '../core/format';
 import { CurrencyAccentText } from './CurrencyAccentText';
 
 export interface MoneyTextProps {
   /** Minor units, as the service sent them (number, digits text) or as a bigint. */
-  amount: JsonValue | bigint | number | string | null | undefined;
-  currency?: JsonValue | string | null;
+  amount: FormatInput;
+  /** Defaults to EGP. */
+  currency?: FormatInput;
   /** Put before the amount, e.g. a sign chosen by the caller. */
   prefix?: string;
   className?: string;
@@ -17,7 +17,7 @@ export interface MoneyTextProps {
 export function MoneyText({ amount, currency, prefix = '', className, style }: MoneyTextProps) {
   return (
     <CurrencyAccentText
-      text={`${prefix}${currency == null ? money(amount) : money(amount, currency)}`}
+      text={`${prefix}${money(amount, currency ?? undefined)}`}
       dir="ltr"
       className={className ? `tv-money ${className}` : 'tv-money'}
       style={{ ...style, direction: 'ltr', unicodeBidi: 'isolate' }}
