@@ -1,0 +1,228 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+// eslint-disable-next-line no-restricted-imports -- the test starts the simulated service in-process
+import { createSandbox } from '../../../sandbox/app';
+import type { JsonObject } from '../../core/json';
+import { apiLabel, listOf, money, text } from '../../core/format';
+import {
+  activeCards,
+  bankAccountRow,
+  DashboardScreenState,
+  verificationLabel,
+  walletMoney,
+} from './dashboardScreenState';
+import {
+  startScriptedServer,
+  type RecordedRequest,
+  type ScriptedReply,
+  type ScriptedServer,
+} from '../../core/testing/scriptedServer';
+import { after, clientFor, contextFor, failure, settled, signedInClient } from './stateTestKit';
+
+const ONBOARDING = '/api/v1/customer/onboarding';
+const BANK_ACCOUNTS = '/api/v1/bank-accounts';
+const CARDS = '/api/v1/cards';
+
+describe('DashboardScreenState against the simulated service', () => {
+  let sandbox: Awaited<ReturnType<typeof createSandbox>>;
+  beforeAll(async () => {
+    sandbox = await createSandbox({ port: 0, quiet: true });
+  });
+  afterAll(() => sandbox.close());
+
+  it("loads the demo customer's wallet, bank accounts and cards as the ledger holds them", async () => {
+    const api = await signedInClient(sandbox.url);
+    const state = new DashboardScreenState(contextFor(api));
+    expect(state.fields.loading).toBe(true);
+    await settled(state);
+    const { error, onboarding, bankAccounts, cards } = state.fields;
+    expect(error).toBeNull();
+
+    const store = sandbox.state.store;
+    const demo = store.findByEmail('demo@tavro.test')!;
+    const held = (ledgerAccountId: string) => money(store.balanceOf(ledgerAccountId).toString(), 'EGP');
+    expect(walletMoney(onboarding)).toBe(held(demo.walletAccountId));
+    expect(verificationLabel(onboarding)).toBe(apiLabel(demo.kyc.status));
+
+    const accounts = store.bankAccountsOf(demo.id);
+    expect(bankAccounts.map((a) => text(a.id))).toEqual(accounts.map((a) => a.id));
+    expect(bankAccounts.map(bankAccountRow).map((row) => row.amount)).toEqual(
+      accounts.map((a) => held(a.ledgerAccountId)),
+    );
+
+    // The seed holds a closed card: it is listed but counts in neither kind.
+    const seeded = store.cardsOf(demo.id);
+    expect(seeded.some((c) => c.status === 'closed')).toBe(true);
+    expect(cards).toHaveLength(seeded.length);
+    for (const kind of ['virtual', 'physical'] as const) {
+      const expected = seeded.filter((c) => c.type === kind && c.status !== 'closed');
+      expect(expected.length).toBeGreaterThan(0);
+      expect(activeCards(cards, kind).map((c) => text(c.id))).toEqual(expected.map((c) => c.id));
+    }
+  });
+
+  it('shows the service refusal when signed out and keeps its empty data', async () => {
+    const state = new DashboardScreenState(contextFor(clientFor(sandbox.url)));
+    await settled(state);
+    expect(state.fields.error).toEqual(expect.any(String));
+    expect(state.fields.error).not.toBe('');
+    expect(state.fields).toMatchObject({ onboarding: {}, bankAccounts: [], cards: [] });
+  });
+});
+
+describe('DashboardScreenState with scripted replies', () => {
+  type Answer = () => ScriptedReply | Promise<ScriptedReply>;
+  let server: ScriptedServer;
+  const replies = new Map<string, Answer>();
+  const byPath = (request: RecordedRequest) => replies.get(request.path)?.() ?? failure(404, 'none');
+  beforeAll(async () => {
+    server = await startScriptedServer(byPath);
+  });
+  afterEach(() => {
+    replies.clear();
+    server.requests.length = 0;
+    server.script(byPath);
+  });
+  afterAll(() => server.close());
+
+  const first: Record<string, JsonObject> = {
+    [ONBOARDING]: { data: { wallet: { balance: { availableBalanceMinor: '1000', currency: 'EGP' } } } },
+    [BANK_ACCOUNTS]: { data: [{ bankName: 'First Bank', balanceMinor: '500' }] },
+    [CARDS]: { data: [{ type: 'virtual', status: 'active', balanceMinor: '300' }] },
+  };
+
+  async function loadedOnce(): Promise<DashboardScreenState> {
+    for (const [path, body] of Object.entries(first)) replies.set(path, () => ({ body }));
+    const state = new DashboardScreenState(contextFor(clientFor(server.url)));
+    await settled(state);
+    expect(state.fields.error).toBeNull();
+    return state;
+  }
+
+  const ok =
+    (data: JsonObject, ms: number): Answer =>
+    () =>
+      after(ms, { body: { data } });
+  const fails =
+    (detail: string, ms: number): Answer =>
+    () =>
+      after(ms, failure(500, detail));
+
+  // Each case: what the three endpoints answer and when, and the failure text expected.
+  it.each<[string, Record<string, Answer>, string]>([
+    [
+      'cards fail before the bank accounts, although the bank accounts come first in the list',
+      {
+        [ONBOARDING]: ok({ wallet: {} }, 5),
+        [BANK_ACCOUNTS]: fails('تعذر تحميل الحسابات.', 150),
+        [CARDS]: fails('تعذر تحميل البطاقات.', 20),
+      },
+      'تعذر تحميل البطاقات.',
+    ],
+    [
+      'the onboarding fails last, the bank accounts first',
+      {
+        [ONBOARDING]: fails('تعذر تحميل المحفظة.', 150),
+        [BANK_ACCOUNTS]: fails('تعذر تحميل الحسابات.', 10),
+        [CARDS]: ok({}, 5),
+      },
+      'تعذر تحميل الحسابات.',
+    ],
+    [
+      'only one fails, after the other two arrived',
+      {
+        [ONBOARDING]: ok({ wallet: { balance: { availableBalanceMinor: '1' } } }, 0),
+        [BANK_ACCOUNTS]: ok({}, 0),
+        [CARDS]: fails('الخدمة غير متاحة.', 100),
+      },
+      'الخدمة غير متاحة.',
+    ],
+  ])('%s: nothing is stored', async (_name, script, expected) => {
+    const state = await loadedOnce();
+    const before = { ...state.fields };
+    for (const [path, answer] of Object.entries(script)) replies.set(path, answer);
+    await state.load();
+    expect(state.fields).toEqual({ ...before, error: expected, loading: false });
+  });
+
+  it("shows the platform's own text for a reply that cannot be decoded", async () => {
+    const state = await loadedOnce();
+    replies.set(CARDS, () => ({ body: new Uint8Array([0xff, 0xfe, 0xfd]) }));
+    await state.load();
+    expect(state.fields.error).toMatch(/TypeError/);
+    expect(state.fields.cards).toEqual(listOf(first[CARDS].data));
+  });
+
+  it('starts the three requests together, before any of them is answered', async () => {
+    const held: (() => void)[] = [];
+    const together = new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('the three requests did not overlap')), 2000);
+      server.script(
+        (request) =>
+          new Promise<ScriptedReply>((answer) => {
+            held.push(() => answer({ body: first[request.path] }));
+            if (held.length === 3) {
+              clearTimeout(timer);
+              resolve();
+            }
+          }),
+      );
+    });
+    const state = new DashboardScreenState(contextFor(clientFor(server.url)));
+    await together;
+    expect(server.requests.map((r) => `${r.method} ${r.path}`).sort()).toEqual([
+      `GET ${BANK_ACCOUNTS}`,
+      `GET ${CARDS}`,
+      `GET ${ONBOARDING}`,
+    ]);
+    for (const answer of held) answer();
+    await settled(state);
+    expect(state.fields.error).toBeNull();
+    expect(state.fields.cards).toHaveLength(1);
+  });
+
+  it('reads mistyped data as empty and keeps only the objects of a list', async () => {
+    replies.set(ONBOARDING, () => ({ body: { data: [1, 2] } }));
+    replies.set(BANK_ACCOUNTS, () => ({ body: { data: { bankName: 'not a list' } } }));
+    replies.set(CARDS, () => ({ body: { data: [3, 'x', { type: 'virtual' }, null] } }));
+    const state = new DashboardScreenState(contextFor(clientFor(server.url)));
+    await settled(state);
+    expect(state.fields).toMatchObject({
+      error: null,
+      onboarding: {},
+      bankAccounts: [],
+      cards: [{ type: 'virtual' }],
+    });
+  });
+
+  it('lets the load that finishes last win; the first to finish clears loading', async () => {
+    const state = await loadedOnce();
+    const slowCards = [{ type: 'physical', status: 'active', balanceMinor: '1' }];
+    const quickCards = [{ type: 'virtual', status: 'active', balanceMinor: '2' }];
+    replies.set(CARDS, () => after(150, { body: { data: slowCards } }));
+    const slow = state.load();
+    await new Promise((r) => setTimeout(r, 30));
+    replies.set(CARDS, () => ({ body: { data: quickCards } }));
+    await state.load();
+    expect(state.fields.loading).toBe(false);
+    expect(state.fields.cards).toEqual(quickCards);
+    await slow;
+    expect(state.fields.cards).toEqual(slowCards);
+  });
+
+  it('stores a reply that arrives after the screen closed, without drawing it', async () => {
+    const state = await loadedOnce();
+    let draws = 0;
+    state.subscribe(() => void draws++);
+    const later = [{ bankName: 'Later Bank' }];
+    replies.set(BANK_ACCOUNTS, () => after(60, { body: { data: later } }));
+    const load = state.load();
+    // Starting the load drew once (loading on, error cleared).
+    expect(draws).toBe(1);
+    state.dispose();
+    await load;
+    expect(draws).toBe(1);
+    expect(state.fields.bankAccounts).toEqual(later);
+    // Nothing is drawn any more, so the closed screen's loading flag stays as it was.
+    expect(state.fields.loading).toBe(true);
+  });
+});
