@@ -58,7 +58,7 @@ const FAMILIES: Family[] = [
 
 export const BODY_LIMIT_BYTES = 64 * 1024;
 export const DEFAULT_SEED = 20240601;
-const DEFAULT_DIST = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', 'dist');
+export const DEFAULT_DIST_DIR = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', 'dist');
 
 /** Turns any failure into the service's error shape; only ServiceErrors say what went wrong. */
 function toServiceError(error: FastifyError | Error): ServiceError {
@@ -124,7 +124,7 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
 
   for (const family of FAMILIES) family(app, state);
 
-  const distDir = options.distDir === undefined ? DEFAULT_DIST : options.distDir;
+  const distDir = options.distDir === undefined ? DEFAULT_DIST_DIR : options.distDir;
   const serveApp = distDir !== null && existsSync(join(distDir, 'index.html'));
   if (serveApp) {
     await app.register(fastifyStatic, { root: distDir, prefix: '/', index: ['index.html'] });

@@ -1,7 +1,9 @@
 // `npm run sandbox` / `npm start`: the simulated service on PORT (default 8080), serving the
 // built app from dist/ when it exists.
 
-import { createSandbox } from './app';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { DEFAULT_DIST_DIR, createSandbox } from './app';
 import { DEMO_EMAIL } from './seed';
 
 const port = Number(process.env.PORT ?? 8080);
@@ -12,6 +14,11 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 
 const sandbox = await createSandbox({ port, host: process.env.HOST ?? '127.0.0.1' });
 console.log(`Tavro sandbox listening on ${sandbox.url}`);
+console.log(
+  existsSync(join(DEFAULT_DIST_DIR, 'index.html'))
+    ? `The app is served at ${sandbox.url}/`
+    : 'No build in dist/ (run npm run build, or npm start): serving the service only.',
+);
 console.log(`Sign in as ${DEMO_EMAIL} (or +201000000001).`);
 console.log(`One-time codes appear here on the console and at ${sandbox.url}/sandbox/inbox`);
 

@@ -1,3 +1,4 @@
+import { networkInterfaces } from 'node:os';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Sandbox } from './app';
 import { CSRF_COOKIE, SESSION_COOKIE } from './protection';
@@ -244,5 +245,25 @@ describe('sandbox controls', () => {
       body: '{}',
     });
     expect(reply.status).toBe(403);
+  });
+});
+
+// An address of this machine that is not loopback, when it has one.
+const outsideAddress = Object.values(networkInterfaces())
+  .flat()
+  .find((address) => address && !address.internal && address.family === 'IPv4')?.address;
+
+describe.skipIf(!outsideAddress)('sandbox controls from another machine', () => {
+  it('are not there for a client that is not loopback, while the service answers', async () => {
+    const wide = await startSandbox({ host: '0.0.0.0' });
+    try {
+      const base = `http://${outsideAddress}:${new URL(wide.url).port}`;
+      expectError(await new RawClient(base).get('/sandbox/inbox'), 404, 'NOT_FOUND');
+      expectError(await new RawClient(base).post('/sandbox/reset', {}, { csrf: false }), 404, 'NOT_FOUND');
+      expect((await new RawClient(base).get('/api/v1/auth/session')).status).toBe(200);
+      expect((await new RawClient(wide.url).get('/sandbox/inbox')).status).toBe(200);
+    } finally {
+      await wide.close();
+    }
   });
 });
