@@ -12,13 +12,14 @@ import {
   shieldCheckmarkOutline,
   walletOutline,
 } from 'ionicons/icons';
+import { NotYetPage } from '../../ui/NotYetPage';
 import { Page } from '../../ui/Page';
 
-// Pushed pages load on first use so the start of the app does not pay for them.
+// The history loads on first use so the start of the app does not pay for it. The stand-in page
+// is not worth splitting: the rewards and cards tabs draw its content from the start.
 const TransactionsScreen = lazy(() =>
   import('../balances/TransactionsScreen').then((m) => ({ default: m.TransactionsScreen })),
 );
-const NotYetPage = lazy(() => import('../../ui/NotYetPage').then((m) => ({ default: m.NotYetPage })));
 
 /** One destination of a hub: what the row shows and the page it pushes. */
 export interface HubEntry {
@@ -27,20 +28,20 @@ export interface HubEntry {
   page: () => ReactElement;
 }
 
-// While a page's code is still loading, an empty page with the same title stands in for it, so
-// the push animates a real page and the content simply fills in.
-function loading(title: string, page: ReactElement): () => ReactElement {
-  return () => <Suspense fallback={<Page title={title}>{null}</Page>}>{page}</Suspense>;
-}
-
 function notYet(label: string, icon: string): HubEntry {
-  return { label, icon, page: loading(label, <NotYetPage title={label} />) };
+  return { label, icon, page: () => <NotYetPage title={label} /> };
 }
 
+// While its code is still loading, an empty page with the same title stands in for the history,
+// so the push animates a real page and the content simply fills in.
 const transactions: HubEntry = {
   label: 'المعاملات',
   icon: receiptOutline,
-  page: loading('المعاملات', <TransactionsScreen />),
+  page: () => (
+    <Suspense fallback={<Page title="المعاملات" />}>
+      <TransactionsScreen />
+    </Suspense>
+  ),
 };
 
 export const moneyActions: readonly HubEntry[] = [
