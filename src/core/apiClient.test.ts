@@ -1,22 +1,15 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ApiClient, ApiException } from './apiClient';
 import { decodeJson, encodeJson, type JsonValue } from './json';
 import {
   startScriptedServer,
   type RecordedRequest,
   type ScriptedReply,
-  type ScriptedServer,
+  scriptedServerPerFile,
 } from './testing/scriptedServer';
 import { fetchTransport } from './transport';
 
-let server: ScriptedServer;
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.requests.length = 0;
-});
+const server = scriptedServerPerFile();
 
 type Route = (request: RecordedRequest) => ScriptedReply;
 

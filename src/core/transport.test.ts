@@ -1,12 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startScriptedServer, type ScriptedServer } from './testing/scriptedServer';
+import { describe, expect, it } from 'vitest';
+import { startScriptedServer, scriptedServerPerFile } from './testing/scriptedServer';
 import { fetchTransport, previewTransport, PREVIEW_JAR_HEADER, PREVIEW_SET_JAR_HEADER } from './transport';
 
-let server: ScriptedServer;
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(() => server.close());
+const server = scriptedServerPerFile();
 
 const utf8 = new TextEncoder();
 

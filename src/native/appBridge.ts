@@ -1,4 +1,5 @@
 // Callers of the host for the installed version and for opening an update.
+import { wholeNumber } from '../core/format';
 import { textForm } from '../core/json';
 import type { MethodChannel } from './channel';
 
@@ -9,8 +10,7 @@ function textOr(value: unknown, fallback: string): string {
 
 /** The text form read as a decimal integer; anything else (4.2, "12.0", letters) gives 0. */
 function integerOf(value: unknown): number {
-  const form = textForm(value).trim();
-  return /^[+-]?[0-9]+$/.test(form) ? Number(form) : 0;
+  return Number(wholeNumber(textForm(value)) ?? 0n);
 }
 
 /** The installed app as the host reports it. */

@@ -1,6 +1,7 @@
 // A loopback HTTP server on port 0 whose replies a test scripts case by case. It records every
 // request exactly as it arrived (raw header pairs included) so tests can read the wire.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import type { AddressInfo } from 'node:net';
 
 export interface RecordedRequest {
@@ -83,5 +84,34 @@ export async function startScriptedServer(initial: Script = () => ({ body: {} })
         server.closeAllConnections();
         server.close((error) => (error ? reject(error) : resolve()));
       }),
+  };
+}
+
+/**
+ * One server for a test file: started before its tests, closed after them, with the recorded
+ * requests cleared before each test. The handle is usable at once; its fields follow the server.
+ */
+export function scriptedServerPerFile(): ScriptedServer {
+  let live: ScriptedServer | null = null;
+  const current = (): ScriptedServer => {
+    if (!live) throw new Error('the scripted server is not running yet');
+    return live;
+  };
+  beforeAll(async () => {
+    live = await startScriptedServer();
+  });
+  afterAll(() => current().close());
+  beforeEach(() => {
+    current().requests.length = 0;
+  });
+  return {
+    get url() {
+      return current().url;
+    },
+    get requests() {
+      return current().requests;
+    },
+    script: (next) => current().script(next),
+    close: () => current().close(),
   };
 }

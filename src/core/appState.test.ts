@@ -1,0 +1,361 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { NativeAppBridge } from '../native/appBridge';
+import { MethodChannel, MissingPluginError } from '../native/channel';
+import { ApiClient, ApiException } from './apiClient';
+import { AppState } from './appState';
+import { text } from './format';
+import {
+  startScriptedServer,
+  type RecordedRequest,
+  type ScriptedReply,
+  scriptedServerPerFile,
+} from './testing/scriptedServer';
+import { fetchTransport } from './transport';
+
+const server = scriptedServerPerFile();
+
+const SIGNED_IN: ScriptedReply = {
+  body: { data: { authenticated: true, user: { id: 'u1', displayName: 'منى عادل' } } },
+};
+
+const optional = (code: number, notes = 'تحسينات'): ScriptedReply => ({
+  body: {
+    data: {
+      updateAvailable: true,
+      required: false,
+      latestVersionCode: code,
+      releaseNotes: { ar: notes },
+      downloadUrl: 'https://dl.tavro.test/app.apk',
+    },
+  },
+});
+const required = (code: number): ScriptedReply => ({
+  body: {
+    data: {
+      updateAvailable: true,
+      required: true,
+      latestVersionCode: code,
+      downloadUrl: 'https://dl.tavro.test/a',
+    },
+  },
+});
+const NO_UPDATE: ScriptedReply = { body: { data: { updateAvailable: false } } };
+
+/** Replies by path, changeable mid-test; every request is kept in order. */
+const replies: Record<string, ScriptedReply> = {};
+
+function pathOf(request: RecordedRequest): string {
+  return request.path.split('?')[0]!;
+}
+
+beforeEach(() => {
+  server.requests.length = 0;
+  for (const key of Object.keys(replies)) delete replies[key];
+  Object.assign(replies, {
+    '/mobile-update.json': NO_UPDATE,
+    '/api/v1/auth/session': { body: { data: { authenticated: false } } },
+    '/api/v1/auth/csrf': {
+      body: { data: { csrfToken: 'tok' } },
+      headers: { 'set-cookie': '__Host-tavro.csrf=c' },
+    },
+    '/api/v1/auth/logout': { body: { data: null }, headers: { 'set-cookie': 'sid=; Max-Age=0' } },
+  });
+  server.script((request) => replies[pathOf(request)] ?? { status: 404, body: '' });
+});
+
+function harness(url = server.url) {
+  let clock = new Date('2030-01-01T10:00:00Z').getTime();
+  const hostCalls: string[] = [];
+  let hostOpen: () => unknown = () => true;
+  const channel = new MethodChannel('tavro/native', async (method, args) => {
+    hostCalls.push(args === undefined ? method : `${method} ${JSON.stringify(args)}`);
+    if (method === 'appInfo') return { versionName: '1.0.0', versionCode: 1, installSource: 'direct' };
+    if (method === 'openUpdate') return hostOpen();
+    throw new MissingPluginError(method);
+  });
+  const state = new AppState(new ApiClient(fetchTransport(fetch), url), new NativeAppBridge(channel), {
+    now: () => new Date(clock),
+  });
+  const seen: string[] = [];
+  state.addListener(() => seen.push(`booting=${state.booting} signedIn=${state.authenticated}`));
+  return {
+    state,
+    seen,
+    hostCalls,
+    advance: (ms: number) => {
+      clock += ms;
+    },
+    hostOpens: (fn: () => unknown) => {
+      hostOpen = fn;
+    },
+    paths: () => server.requests.map(pathOf),
+  };
+}
+
+describe('bootstrap', () => {
+  it('announces booting, checks for an update, asks who is signed in, then announces the result', async () => {
+    replies['/api/v1/auth/session'] = SIGNED_IN;
+    replies['/mobile-update.json'] = optional(5);
+    const h = harness();
+    const run = h.state.bootstrap();
+    expect(h.seen).toEqual(['booting=true signedIn=false']);
+    await run;
+    // The update check inside bootstrap does not announce on its own.
+    expect(h.seen).toEqual(['booting=true signedIn=false', 'booting=false signedIn=true']);
+    expect(h.paths()).toEqual(['/mobile-update.json', '/api/v1/auth/session']);
+    expect(text(h.state.user?.displayName)).toBe('منى عادل');
+    expect(h.state.updatePolicy?.latestVersionCode).toBe(5);
+  });
+
+  it.each<[string, ScriptedReply, boolean, string | null]>([
+    ['signed in without a user', { body: { data: { authenticated: true } } }, true, null],
+    ['a user that is not an object', { body: { data: { authenticated: true, user: 'u1' } } }, true, null],
+    ['authenticated as text', { body: { data: { authenticated: 'true', user: { id: 'u1' } } } }, false, 'u1'],
+    ['authenticated as 1', { body: { data: { authenticated: 1 } } }, false, null],
+    ['no data', { body: {} }, false, null],
+    ['data that is a text', { body: { data: 'yes' } }, false, null],
+    ['data that is a list', { body: { data: [{ authenticated: true }] } }, false, null],
+    ['a failed request', { status: 500, body: { error: { detail: 'down' } } }, false, null],
+    ['a body that is not JSON', { body: '<html>' }, false, null],
+  ])('reads %s', async (_name, reply, authenticated, userId) => {
+    replies['/api/v1/auth/session'] = SIGNED_IN;
+    const h = harness();
+    await h.state.bootstrap();
+    replies['/api/v1/auth/session'] = reply;
+    await h.state.refreshIdentity();
+    expect(h.state.authenticated).toBe(authenticated);
+    expect(h.state.user === null ? null : text(h.state.user.id)).toBe(userId);
+    expect(h.state.booting).toBe(false);
+  });
+
+  it('never fails, even without a network', async () => {
+    const gone = await startScriptedServer();
+    await gone.close();
+    const h = harness(gone.url);
+    await expect(h.state.bootstrap()).resolves.toBeUndefined();
+    expect([h.state.booting, h.state.authenticated, h.state.user, h.state.updatePolicy]).toEqual([
+      false,
+      false,
+      null,
+      null,
+    ]);
+    expect(h.seen).toEqual(['booting=true signedIn=false', 'booting=false signedIn=false']);
+  });
+
+  it('asks for the policy every time, even within 15 minutes', async () => {
+    const h = harness();
+    await h.state.bootstrap();
+    h.advance(1000);
+    await h.state.refreshIdentity();
+    expect(h.paths().filter((p) => p === '/mobile-update.json')).toHaveLength(2);
+  });
+
+  it('does not stop a listener that throws from running the others', async () => {
+    const h = harness();
+    const errors: unknown[] = [];
+    const onError = (error: unknown) => errors.push(error);
+    process.on('uncaughtException', onError);
+    try {
+      const order: string[] = [];
+      h.state.addListener(() => {
+        throw new Error('broken view');
+      });
+      h.state.addListener(() => order.push('last'));
+      await expect(h.state.bootstrap()).resolves.toBeUndefined();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(order).toEqual(['last', 'last']);
+      // Each throw is raised again on its own rather than swallowed.
+      expect(errors.map((e) => (e as Error).message)).toEqual(['broken view', 'broken view']);
+    } finally {
+      process.off('uncaughtException', onError);
+    }
+  });
+});
+
+describe('checkForUpdate', () => {
+  const checks = () => server.requests.filter((r) => pathOf(r) === '/mobile-update.json').length;
+
+  it('skips a check within 15 minutes of the last and checks again at exactly 15 minutes', async () => {
+    const h = harness();
+    await h.state.checkForUpdate();
+    h.advance(15 * 60 * 1000 - 1);
+    await h.state.checkForUpdate();
+    expect(checks()).toBe(1);
+    h.advance(1);
+    await h.state.checkForUpdate();
+    expect(checks()).toBe(2);
+    await h.state.checkForUpdate({ force: true });
+    expect(checks()).toBe(3);
+  });
+
+  it('waits after a failed check too, keeping the policy it had', async () => {
+    replies['/mobile-update.json'] = optional(3);
+    const h = harness();
+    await h.state.checkForUpdate();
+    const kept = h.state.updatePolicy;
+    h.advance(15 * 60 * 1000);
+    replies['/mobile-update.json'] = { status: 500, body: '' };
+    const startedAt = Date.parse('2030-01-01T10:15:00Z');
+    await expect(h.state.checkForUpdate()).resolves.toBeUndefined();
+    expect(h.state.updatePolicy).toBe(kept);
+    expect(h.state.lastUpdateCheck?.getTime()).toBe(startedAt);
+    h.advance(60 * 1000);
+    await h.state.checkForUpdate();
+    expect(checks()).toBe(2);
+  });
+
+  it('makes one request for two overlapping checks', async () => {
+    const h = harness();
+    await Promise.all([h.state.checkForUpdate(), h.state.checkForUpdate()]);
+    expect(checks()).toBe(1);
+  });
+
+  it.each<[string, ScriptedReply, ScriptedReply, boolean]>([
+    ['no update to an optional one', NO_UPDATE, optional(2), true],
+    ['a newer version code', optional(2), optional(3), true],
+    ['the same code turning required', optional(2), required(2), true],
+    ['an offered update withdrawn', required(2), NO_UPDATE, true],
+    ['other notes only', optional(2, 'قديم'), optional(2, 'جديد'), false],
+    ['no update, twice', NO_UPDATE, NO_UPDATE, false],
+  ])('for %s stores the new policy and announces only a change', async (_name, first, second, announced) => {
+    const h = harness();
+    replies['/mobile-update.json'] = first;
+    await h.state.checkForUpdate({ force: true, notify: false });
+    replies['/mobile-update.json'] = second;
+    await h.state.checkForUpdate({ force: true });
+    expect(h.seen).toHaveLength(announced ? 1 : 0);
+    const expected =
+      second === NO_UPDATE ? null : (second.body as { data: { latestVersionCode: number } }).data;
+    expect(h.state.updatePolicy?.latestVersionCode ?? null).toBe(expected?.latestVersionCode ?? null);
+  });
+
+  it('replaces a policy whose notes changed with the new one', async () => {
+    const h = harness();
+    replies['/mobile-update.json'] = optional(2, 'قديم');
+    await h.state.checkForUpdate({ force: true });
+    replies['/mobile-update.json'] = optional(2, 'جديد');
+    await h.state.checkForUpdate({ force: true });
+    expect(h.state.updatePolicy?.releaseNotes).toBe('جديد');
+    expect(h.seen).toHaveLength(1);
+  });
+
+  it('stores a change without announcing it when asked not to', async () => {
+    replies['/mobile-update.json'] = required(4);
+    const h = harness();
+    await h.state.checkForUpdate({ notify: false });
+    expect(h.state.updatePolicy?.required).toBe(true);
+    expect(h.seen).toEqual([]);
+  });
+});
+
+describe('logout', () => {
+  async function signedIn() {
+    replies['/api/v1/auth/session'] = {
+      ...SIGNED_IN,
+      headers: { 'set-cookie': ['sid=s1', 'lang=ar'] },
+    };
+    replies['/mobile-update.json'] = optional(9);
+    const h = harness();
+    await h.state.bootstrap();
+    h.state.dismissOptionalUpdate();
+    h.seen.length = 0;
+    return h;
+  }
+
+  it('asks the service to sign out, then forgets the session and announces it', async () => {
+    const h = await signedIn();
+    const lastCheck = h.state.lastUpdateCheck;
+    await h.state.logout();
+    const logout = server.requests.find((r) => pathOf(r) === '/api/v1/auth/logout')!;
+    expect([logout.method, logout.body.toString()]).toEqual(['POST', '{}']);
+    expect(logout.headers.cookie).toBe('sid=s1; lang=ar; __Host-tavro.csrf=c');
+    expect([h.state.authenticated, h.state.user, h.state.api.cookieJar.size, h.state.api.csrfToken]).toEqual([
+      false,
+      null,
+      0,
+      null,
+    ]);
+    expect(h.seen).toEqual(['booting=false signedIn=false']);
+    expect([h.state.booting, h.state.updatePolicy?.latestVersionCode, h.state.dismissedUpdateCode]).toEqual([
+      false,
+      9,
+      9,
+    ]);
+    expect(h.state.lastUpdateCheck).toBe(lastCheck);
+  });
+
+  it('signs out locally and announces before passing a refused sign-out on', async () => {
+    const h = await signedIn();
+    replies['/api/v1/auth/logout'] = { status: 500, body: { error: { code: 'DOWN', detail: 'تعذر' } } };
+    const error = await h.state.logout().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiException);
+    expect((error as ApiException).code).toBe('DOWN');
+    expect([h.state.authenticated, h.state.user, h.state.api.cookieJar.size]).toEqual([false, null, 0]);
+    expect(h.seen).toEqual(['booting=false signedIn=false']);
+  });
+
+  it('signs out locally without a network, then fails with the network error', async () => {
+    const gone = await startScriptedServer();
+    await gone.close();
+    const h = harness(gone.url);
+    h.state.authenticated = true;
+    h.state.api.cookieJar.set('sid', 's1');
+    const error = await h.state.logout().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(TypeError);
+    expect([h.state.authenticated, h.state.api.cookieJar.size]).toEqual([false, 0]);
+    expect(h.seen).toEqual(['booting=true signedIn=false']);
+  });
+});
+
+describe('dismissOptionalUpdate and openUpdate', () => {
+  it.each<[string, ScriptedReply, number | null, number]>([
+    ['an optional update', optional(7), 7, 1],
+    ['a required update', required(7), null, 0],
+    ['no update', NO_UPDATE, null, 0],
+  ])('puts off %s only when optional', async (_name, reply, dismissed, announcements) => {
+    replies['/mobile-update.json'] = reply;
+    const h = harness();
+    await h.state.checkForUpdate({ notify: false });
+    h.state.dismissOptionalUpdate();
+    expect(h.state.dismissedUpdateCode).toBe(dismissed);
+    expect(h.seen).toHaveLength(announcements);
+  });
+
+  it('answers false without asking the host when no update is offered', async () => {
+    const h = harness();
+    expect(await h.state.openUpdate()).toBe(false);
+    expect(h.hostCalls).toEqual([]);
+  });
+
+  it('hands the kept policy to the host and passes its answer or failure on', async () => {
+    replies['/mobile-update.json'] = required(8);
+    const h = harness();
+    await h.state.checkForUpdate();
+    expect(await h.state.openUpdate()).toBe(true);
+    expect(h.hostCalls.at(-1)).toBe(
+      'openUpdate {"downloadUrl":"https://dl.tavro.test/a","playStoreUrl":"","playStorePublished":false}',
+    );
+    h.hostOpens(() => {
+      throw new Error('no browser');
+    });
+    await expect(h.state.openUpdate()).rejects.toThrow('no browser');
+  });
+});
+
+describe('listeners', () => {
+  it('are called synchronously in the order added, until removed', async () => {
+    replies['/mobile-update.json'] = optional(1);
+    const h = harness();
+    const calls: string[] = [];
+    const first = () => calls.push('first');
+    const second = () => calls.push('second');
+    h.state.addListener(first);
+    h.state.addListener(second);
+    await h.state.checkForUpdate();
+    h.state.dismissOptionalUpdate();
+    expect(calls).toEqual(['first', 'second', 'first', 'second']);
+    h.state.removeListener(first);
+    h.state.dismissOptionalUpdate();
+    expect(calls.slice(4)).toEqual(['second']);
+  });
+});

@@ -1,0 +1,142 @@
+// The one shared, observable state of a run: the service client, who is signed in, whether that
+// is still being found out, and the latest update policy of the app.
+import type { NativeAppBridge } from '../native/appBridge';
+import type { ApiClient } from './apiClient';
+import { AppUpdatePolicy, AppUpdateService } from './appUpdate';
+import { isJsonObject, type JsonObject } from './json';
+
+/** Checks closer together than this are skipped unless forced. */
+const UPDATE_CHECK_INTERVAL_MS = 15 * 60 * 1000;
+
+export interface AppStateOptions {
+  now?: () => Date;
+}
+
+type Listener = () => void;
+
+function samePolicy(a: AppUpdatePolicy | null, b: AppUpdatePolicy | null): boolean {
+  return a?.latestVersionCode === b?.latestVersionCode && a?.required === b?.required;
+}
+
+export class AppState {
+  readonly api: ApiClient;
+  readonly updates: AppUpdateService;
+  booting = true;
+  authenticated = false;
+  user: JsonObject | null = null;
+  updatePolicy: AppUpdatePolicy | null = null;
+  lastUpdateCheck: Date | null = null;
+  dismissedUpdateCode: number | null = null;
+
+  private readonly listeners: Listener[] = [];
+  private readonly now: () => Date;
+
+  constructor(api: ApiClient, bridge: NativeAppBridge, options: AppStateOptions = {}) {
+    this.api = api;
+    this.updates = new AppUpdateService(api, bridge);
+    this.now = options.now ?? (() => new Date());
+  }
+
+  addListener(listener: Listener): void {
+    this.listeners.push(listener);
+  }
+
+  removeListener(listener: Listener): void {
+    const index = this.listeners.indexOf(listener);
+    if (index >= 0) this.listeners.splice(index, 1);
+  }
+
+  /**
+   * Calls every listener now, in the order they were added. A listener that throws does not stop
+   * the others or the operation; its error is raised again on its own so it is not lost.
+   */
+  private announce(): void {
+    for (const listener of [...this.listeners]) {
+      try {
+        listener();
+      } catch (error) {
+        queueMicrotask(() => {
+          throw error;
+        });
+      }
+    }
+  }
+
+  /** Re-establishes who is signed in; never fails (any failure means signed out). */
+  async bootstrap(): Promise<void> {
+    this.booting = true;
+    this.announce();
+    await this.checkForUpdate({ force: true, notify: false });
+    try {
+      const { data } = await this.api.get('/api/v1/auth/session');
+      const session = data ?? {};
+      if (!isJsonObject(session)) throw new TypeError('The session reply is not an object.');
+      this.authenticated = session.authenticated === true;
+      this.user = isJsonObject(session.user) ? session.user : null;
+    } catch {
+      this.authenticated = false;
+      this.user = null;
+    }
+    this.booting = false;
+    this.announce();
+  }
+
+  refreshIdentity(): Promise<void> {
+    return this.bootstrap();
+  }
+
+  /**
+   * Asks for the update policy at most once every 15 minutes unless forced. The time is noted
+   * before asking, so a failed check waits too. Never fails.
+   */
+  async checkForUpdate({
+    force = false,
+    notify = true,
+  }: { force?: boolean; notify?: boolean } = {}): Promise<void> {
+    const now = this.now();
+    if (
+      !force &&
+      this.lastUpdateCheck !== null &&
+      now.getTime() - this.lastUpdateCheck.getTime() < UPDATE_CHECK_INTERVAL_MS
+    ) {
+      return;
+    }
+    this.lastUpdateCheck = now;
+    try {
+      const policy = await this.updates.check();
+      const changed = !samePolicy(policy, this.updatePolicy);
+      this.updatePolicy = policy;
+      if (changed && notify) this.announce();
+    } catch {
+      // The previous policy stays; the next check is due in 15 minutes.
+    }
+  }
+
+  /** Signs out locally whatever the service says, then passes a failed sign-out request on. */
+  async logout(): Promise<void> {
+    let failure: { error: unknown } | null = null;
+    try {
+      await this.api.post('/api/v1/auth/logout');
+    } catch (error) {
+      failure = { error };
+    }
+    this.api.clearSession();
+    this.authenticated = false;
+    this.user = null;
+    this.announce();
+    if (failure) throw failure.error;
+  }
+
+  /** Puts an optional update off for its version code; a required one cannot be put off. */
+  dismissOptionalUpdate(): void {
+    const policy = this.updatePolicy;
+    if (policy === null || policy.required) return;
+    this.dismissedUpdateCode = policy.latestVersionCode;
+    this.announce();
+  }
+
+  async openUpdate(): Promise<boolean> {
+    if (this.updatePolicy === null) return false;
+    return this.updates.install(this.updatePolicy);
+  }
+}
