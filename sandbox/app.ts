@@ -108,28 +108,19 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
     print,
   });
 
+  const distDir = options.distDir === undefined ? DEFAULT_DIST_DIR : options.distDir;
+  const serveApp = distDir !== null && existsSync(join(distDir, 'index.html'));
   const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT_BYTES, return503OnClosing: true });
-  installProtection(app, state);
-  installIdempotency(app, state);
+  // Both handlers first: routes take the error handler in force when they are set up.
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const mapped = toServiceError(error);
+    if (mapped.inputError) forgetIdempotentReply(request);
+    if (mapped.status >= 500 && print) console.error('[sandbox] unexpected error', error);
+    return sendError(reply, mapped);
+  });
 
   // Remember every route so an existing path with the wrong method gets 405, not 404.
   const routes: { method: string; pattern: RegExp }[] = [];
-  app.addHook('onRoute', (route) => {
-    if (route.url.includes('*')) return;
-    const pattern = new RegExp(
-      `^${route.url.replace(/[.+?^${}()|[\]\\]/g, '\\$&').replace(/:[^/]+/g, '[^/]+')}$`,
-    );
-    for (const method of [route.method].flat()) routes.push({ method, pattern });
-  });
-
-  for (const family of FAMILIES) family(app, state);
-
-  const distDir = options.distDir === undefined ? DEFAULT_DIST_DIR : options.distDir;
-  const serveApp = distDir !== null && existsSync(join(distDir, 'index.html'));
-  if (serveApp) {
-    await app.register(fastifyStatic, { root: distDir, prefix: '/', index: ['index.html'] });
-  }
-
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?', 1)[0];
     const serviceArea = /^\/(api|sandbox)(\/|$)/i.test(path) || path === '/mobile-update.json';
@@ -149,12 +140,22 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
     return sendError(reply, errors.notFound());
   });
 
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    const mapped = toServiceError(error);
-    if (mapped.inputError) forgetIdempotentReply(request);
-    if (mapped.status >= 500 && print) console.error('[sandbox] unexpected error', error);
-    return sendError(reply, mapped);
+  app.addHook('onRoute', (route) => {
+    if (route.url.includes('*')) return;
+    const pattern = new RegExp(
+      `^${route.url.replace(/[.+?^${}()|[\]\\]/g, '\\$&').replace(/:[^/]+/g, '[^/]+')}$`,
+    );
+    for (const method of [route.method].flat()) routes.push({ method, pattern });
   });
+
+  installProtection(app, state);
+  installIdempotency(app, state);
+
+  for (const family of FAMILIES) family(app, state);
+
+  if (serveApp) {
+    await app.register(fastifyStatic, { root: distDir, prefix: '/', index: ['index.html'] });
+  }
 
   const host = options.host ?? '127.0.0.1';
   await app.listen({ port: options.port ?? 0, host });

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Sandbox } from './app';
-import { startSandbox } from './testing';
+import { RawClient, expectError, startSandbox } from './testing';
 
 let dist: string;
 let sandbox: Sandbox;
@@ -32,6 +32,18 @@ describe('serving the built app', () => {
     const reply = await fetch(sandbox.url + path);
     expect(reply.status).toBe(status);
     expect(reply.headers.get('content-type')).toContain(type);
+  });
+
+  it('keeps the error shape while the app is served', async () => {
+    const client = new RawClient(sandbox.url);
+    expectError(await client.get('/api/v1/cards'), 401, 'UNAUTHENTICATED');
+    expectError(
+      await client.post('/api/v1/auth/login/otp/start', { identifier: 7 }),
+      400,
+      'VALIDATION_FAILED',
+    );
+    expectError(await client.post('/api/v1/auth/logout', {}, { csrf: false }), 403, 'CSRF_VALIDATION_FAILED');
+    expectError(await client.get('/api/v1/auth/logout'), 405, 'METHOD_NOT_ALLOWED');
   });
 
   it('serves the app and the service from the same origin', async () => {
