@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
   expectNoSeriousA11y,
+  inboxCode,
   sandboxGet,
   sandboxPost,
   screenshot,
@@ -95,6 +96,49 @@ describe('root shell', () => {
     expect(asked[0]).toMatchObject({ versionCode: '1', versionName: '0.1.0', installSource: 'direct' });
   });
 
+  it('pushes pages above the home shell, pops them on back, and drops them for a required update', async () => {
+    await page.clock.install();
+    await page.goto(journey.baseUrl);
+    await page.getByLabel('البريد أو رقم الهاتف', { exact: true }).fill('demo@tavro.test');
+    await page.getByRole('button', { name: 'إرسال رمز الدخول' }).click();
+    const codeField = page.getByLabel('رمز الدخول', { exact: true });
+    await codeField.waitFor();
+    await codeField.fill(await inboxCode(journey.baseUrl, 'demo@tavro.test'));
+    await page.getByRole('button', { name: 'تحقق وادخل' }).click();
+    await page.getByRole('button', { name: 'خروج' }).waitFor();
+    await page.locator('ion-tab-bar ion-tab-button').filter({ hasText: 'المزيد' }).click();
+    const hubRow = page.locator('ion-item').filter({ hasText: 'الإشعارات' });
+    const pushed = page.locator('.ion-page').filter({ has: page.getByRole('button', { name: 'رجوع' }) });
+
+    // Browser back, the hardware back key and the page's own back button each close the page.
+    const closers: Array<() => Promise<unknown>> = [
+      () => page.goBack({ timeout: 2000 }).catch(() => null),
+      () => page.evaluate(() => document.dispatchEvent(new Event('backbutton'))),
+      () => pushed.getByRole('button', { name: 'رجوع' }).click(),
+    ];
+    for (const close of closers) {
+      await hubRow.click();
+      await pushed.getByText('هذه الشاشة غير متاحة بعد.').waitFor();
+      await close();
+      await expect.poll(() => pushed.count()).toBe(0);
+      await hubRow.waitFor();
+    }
+
+    // A required policy found on a return to the foreground covers everything, pushed pages included.
+    await hubRow.click();
+    await pushed.getByText('هذه الشاشة غير متاحة بعد.').waitFor();
+    await setPolicy(policy(11, '5.0.0', true));
+    await returnToForeground(16);
+    await page.getByRole('heading', { name: 'تحديث مطلوب' }).waitFor();
+    await expect(pushed.count()).resolves.toBe(0);
+
+    // Once no update is required any more, the signed-in customer is back on the home shell.
+    await setPolicy(NO_UPDATE);
+    await returnToForeground(16);
+    await page.getByRole('button', { name: 'خروج' }).waitFor();
+    await expect(page.getByRole('heading', { name: 'تحديث مطلوب' }).count()).resolves.toBe(0);
+  });
+
   it('blocks the app with a required update that back cannot leave', async () => {
     await setPolicy(policy(7, '2.0.0', true));
     await page.goto(journey.baseUrl);
@@ -124,7 +168,6 @@ describe('root shell', () => {
   });
 
   it('offers an optional update once per version code', async () => {
-    await page.clock.install();
     await setPolicy(policy(3, '1.1.0', false));
     await page.goto(journey.baseUrl);
     const first = page.getByRole('dialog').filter({ hasText: 'يتوفر تحديث 1.1.0' });
