@@ -79,6 +79,7 @@ describe('money', () => {
     ['an explicit plus sign', '+7', undefined, '0.07 EGP'],
     ['empty text', '', undefined, '0.00 EGP'],
     ['a boolean', true, undefined, '0.00 EGP'],
+    ['a missing currency', 250, null, '2.50 EGP'],
   ])('%s', (_name, amount, currency, expected) => {
     expect(currency === undefined ? money(amount) : money(amount, currency)).toBe(expected);
   });

@@ -42,7 +42,7 @@ export function money(amount: FormatInput, currency: FormatInput = 'EGP'): strin
   const absolute = negative ? -value : value;
   const whole = groupThousands((absolute / 100n).toString());
   const fraction = (absolute % 100n).toString().padStart(2, '0');
-  return `${negative ? '-' : ''}${whole}.${fraction} ${textForm(currency).toUpperCase()}`;
+  return `${negative ? '-' : ''}${whole}.${fraction} ${textForm(currency ?? 'EGP').toUpperCase()}`;
 }
 
 const LABELS: ReadonlyMap<string, string> = new Map([
