@@ -48,7 +48,6 @@ export const errors = {
   notFound: (detail = 'المسار المطلوب غير موجود.') => new ServiceError(404, 'NOT_FOUND', 'Not found', detail),
   methodNotAllowed: () =>
     new ServiceError(405, 'METHOD_NOT_ALLOWED', 'Method not allowed', 'طريقة الطلب غير مدعومة لهذا المسار.'),
-  conflict: (code: string, detail: string) => new ServiceError(409, code, 'Conflict', detail),
   internal: () =>
     new ServiceError(500, 'INTERNAL_ERROR', 'Internal error', 'حدث خطأ غير متوقع. حاول مرة أخرى لاحقًا.'),
 };

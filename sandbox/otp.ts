@@ -117,12 +117,6 @@ export class OtpChallenges {
     return data;
   }
 
-  /** Puts a consumed challenge back, when the step that used it failed before taking effect. */
-  release(purpose: string, token: string): void {
-    const challenge = this.find(purpose, token);
-    if (challenge?.state === 'consumed') challenge.state = 'verified';
-  }
-
   clear(): void {
     this.challenges.clear();
   }
