@@ -98,7 +98,7 @@ export interface Journal {
   readonly reversesJournalId?: string;
 }
 
-export interface JournalSpec {
+export interface NewJournal {
   type: JournalType;
   createdAt: Date;
   postings: readonly Posting[];
@@ -127,10 +127,10 @@ export class Ledger {
 
   constructor(private readonly nextId: (prefix: string) => string) {}
 
-  openAccount(spec: Omit<LedgerAccount, 'id' | 'allowNegative'> & { id?: string }): LedgerAccount {
-    const id = spec.id ?? this.nextId('acc');
+  openAccount(input: Omit<LedgerAccount, 'id' | 'allowNegative'> & { id?: string }): LedgerAccount {
+    const id = input.id ?? this.nextId('acc');
     if (this.accounts.has(id)) throw new LedgerError('INVALID_POSTING', `account ${id} exists`);
-    const account: LedgerAccount = { ...spec, id, allowNegative: spec.kind === 'service' };
+    const account: LedgerAccount = { ...input, id, allowNegative: input.kind === 'service' };
     this.accounts.set(id, account);
     this.balances.set(id, 0n);
     this.byAccount.set(id, []);
@@ -191,9 +191,9 @@ export class Ledger {
    * account exists, amounts are non-zero, each currency sums to zero and no customer account
    * ends below zero.
    */
-  post(spec: JournalSpec): Journal {
-    if (spec.type === 'reversal') throw new LedgerError('INVALID_POSTING', 'use reverse() for reversals');
-    return this.write(spec);
+  post(input: NewJournal): Journal {
+    if (input.type === 'reversal') throw new LedgerError('INVALID_POSTING', 'use reverse() for reversals');
+    return this.write(input);
   }
 
   /** Undoes a settled journal with a mirror journal and marks the original as reversed. */
@@ -218,11 +218,11 @@ export class Ledger {
     return reversal;
   }
 
-  private write(spec: JournalSpec & { reversesJournalId?: string }): Journal {
-    if (spec.postings.length < 2) throw new LedgerError('INVALID_POSTING', 'a journal needs two postings');
+  private write(input: NewJournal & { reversesJournalId?: string }): Journal {
+    if (input.postings.length < 2) throw new LedgerError('INVALID_POSTING', 'a journal needs two postings');
     const sums = new Map<string, bigint>();
     const next = new Map<string, bigint>();
-    for (const posting of spec.postings) {
+    for (const posting of input.postings) {
       const account = this.account(posting.accountId);
       if (posting.amountMinor === 0n) throw new LedgerError('INVALID_POSTING', 'zero posting');
       sums.set(account.currency, (sums.get(account.currency) ?? 0n) + posting.amountMinor);
@@ -238,14 +238,14 @@ export class Ledger {
     }
     const journal: Journal = {
       id: this.nextId('txn'),
-      type: spec.type,
-      category: spec.category ?? CATEGORY_OF[spec.type as Exclude<JournalType, 'reversal'>],
-      status: spec.status ?? 'succeeded',
-      createdAt: spec.createdAt,
-      postings: spec.postings.map((posting) => ({ ...posting })),
-      parties: { ...spec.parties },
-      titleHint: spec.titleHint,
-      reversesJournalId: spec.reversesJournalId,
+      type: input.type,
+      category: input.category ?? CATEGORY_OF[input.type as Exclude<JournalType, 'reversal'>],
+      status: input.status ?? 'succeeded',
+      createdAt: input.createdAt,
+      postings: input.postings.map((posting) => ({ ...posting })),
+      parties: { ...input.parties },
+      titleHint: input.titleHint,
+      reversesJournalId: input.reversesJournalId,
     };
     this.record(journal, next);
     return journal;

@@ -163,26 +163,26 @@ export class Store {
     return this.ledger.account(id);
   }
 
-  createCustomer(spec: NewCustomer): Customer {
+  createCustomer(input: NewCustomer): Customer {
     const id = this.ids.next('cus');
     const wallet = this.ledger.openAccount({
       kind: 'wallet',
-      currency: spec.currency ?? 'EGP',
+      currency: input.currency ?? 'EGP',
       ownerId: id,
       name: 'wallet',
     });
     const customer: Customer = {
       id,
-      email: spec.email,
-      phone: spec.phone ?? null,
-      displayName: spec.displayName,
-      fullName: spec.fullName,
-      preferredLanguage: spec.preferredLanguage ?? 'ar',
-      timezone: spec.timezone ?? 'Africa/Cairo',
-      dateOfBirth: spec.dateOfBirth ?? null,
-      countryCode: spec.countryCode ?? 'EG',
-      passwordHash: spec.passwordHash ?? null,
-      createdAt: spec.createdAt,
+      email: input.email,
+      phone: input.phone ?? null,
+      displayName: input.displayName,
+      fullName: input.fullName,
+      preferredLanguage: input.preferredLanguage ?? 'ar',
+      timezone: input.timezone ?? 'Africa/Cairo',
+      dateOfBirth: input.dateOfBirth ?? null,
+      countryCode: input.countryCode ?? 'EG',
+      passwordHash: input.passwordHash ?? null,
+      createdAt: input.createdAt,
       walletId: this.ids.next('wal'),
       walletStatus: 'active',
       walletAccountId: wallet.id,
@@ -202,7 +202,7 @@ export class Store {
 
   addBankAccount(
     customerId: string,
-    spec: {
+    input: {
       bankName: string;
       accountName: string;
       accountNumber: string;
@@ -213,25 +213,25 @@ export class Store {
   ): BankAccount {
     this.customer(customerId);
     const id = this.ids.next('bnk');
-    const currency = spec.currency ?? 'EGP';
+    const currency = input.currency ?? 'EGP';
     const account = this.ledger.openAccount({
       kind: 'bank_account',
       currency,
       ownerId: customerId,
-      name: spec.bankName,
+      name: input.bankName,
     });
-    if (spec.isDefault) for (const other of this.bankAccountsOf(customerId)) other.isDefault = false;
+    if (input.isDefault) for (const other of this.bankAccountsOf(customerId)) other.isDefault = false;
     const record: BankAccount = {
       id,
       customerId,
-      bankName: spec.bankName,
-      accountName: spec.accountName,
-      accountMask: `•••• ${spec.accountNumber.slice(-4)}`,
-      isDefault: spec.isDefault ?? this.bankAccountsOf(customerId).length === 0,
+      bankName: input.bankName,
+      accountName: input.accountName,
+      accountMask: `•••• ${input.accountNumber.slice(-4)}`,
+      isDefault: input.isDefault ?? this.bankAccountsOf(customerId).length === 0,
       status: 'active',
       currency,
       ledgerAccountId: account.id,
-      createdAt: spec.createdAt,
+      createdAt: input.createdAt,
     };
     this.bankAccounts.set(id, record);
     return record;
@@ -239,7 +239,7 @@ export class Store {
 
   issueCard(
     customerId: string,
-    spec: {
+    input: {
       type: CardType;
       productName: string;
       last4: string;
@@ -251,25 +251,25 @@ export class Store {
     },
   ): Card {
     this.customer(customerId);
-    const currency = spec.currency ?? 'EGP';
+    const currency = input.currency ?? 'EGP';
     const account = this.ledger.openAccount({
       kind: 'card',
       currency,
       ownerId: customerId,
-      name: spec.productName,
+      name: input.productName,
     });
     const card: Card = {
       id: this.ids.next('crd'),
       customerId,
-      type: spec.type,
-      status: spec.status ?? 'active',
-      productName: spec.productName,
-      last4: spec.last4,
-      expiryMonth: spec.expiryMonth,
-      expiryYear: spec.expiryYear,
+      type: input.type,
+      status: input.status ?? 'active',
+      productName: input.productName,
+      last4: input.last4,
+      expiryMonth: input.expiryMonth,
+      expiryYear: input.expiryYear,
       currency,
       ledgerAccountId: account.id,
-      createdAt: spec.createdAt,
+      createdAt: input.createdAt,
     };
     this.cards.set(card.id, card);
     return card;
