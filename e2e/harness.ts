@@ -3,7 +3,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { createSandbox, type Sandbox } from '../sandbox/app';
@@ -61,7 +61,7 @@ export async function startJourney(options: JourneyOptions = {}): Promise<Journe
   if (!existsSync(join('dist', 'index.html'))) {
     throw new Error('dist/index.html is missing: build the app first (npm run test:e2e builds it)');
   }
-  const sandbox = await createSandbox({ port: 0, distDir: 'dist', quiet: true });
+  const sandbox = await createSandbox({ port: 0, distDir: resolve('dist'), quiet: true });
   let browser: Browser | null = null;
   try {
     browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS, headless: true });

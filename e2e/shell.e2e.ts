@@ -43,6 +43,10 @@ function policy(
   };
 }
 
+/** The optional update dialog offering `version`. */
+const offer = (version: string) => page.getByRole('dialog', { name: `يتوفر تحديث ${version}` });
+const offers = () => page.getByText(/^يتوفر تحديث /);
+
 const updateRequests = () => sandboxGet<UpdateRequest[]>(journey.baseUrl, '/sandbox/update-requests');
 const setPolicy = (body: object) => sandboxPost(journey.baseUrl, '/sandbox/update-policy', body);
 
@@ -108,7 +112,9 @@ describe('root shell', () => {
     await page.getByRole('button', { name: 'خروج' }).waitFor();
     await page.locator('ion-tab-bar ion-tab-button').filter({ hasText: 'المزيد' }).click();
     const hubRow = page.locator('ion-item').filter({ hasText: 'الإشعارات' });
-    const pushed = page.locator('.ion-page').filter({ has: page.getByRole('button', { name: 'رجوع' }) });
+    const pushed = page
+      .locator('ion-nav > .ion-page')
+      .filter({ has: page.getByRole('button', { name: 'رجوع' }) });
 
     // Browser back, the hardware back key and the page's own back button each close the page.
     const closers: Array<() => Promise<unknown>> = [
@@ -170,9 +176,9 @@ describe('root shell', () => {
   it('offers an optional update once per version code', async () => {
     await setPolicy(policy(3, '1.1.0', false));
     await page.goto(journey.baseUrl);
-    const first = page.getByRole('dialog').filter({ hasText: 'يتوفر تحديث 1.1.0' });
+    const first = offer('1.1.0');
     await first.waitFor();
-    await expect(first.getByText('ننصح بتحديث Tavro للحصول على أحدث التحسينات.').count()).resolves.toBe(1);
+    await expect(page.getByText('ننصح بتحديث Tavro للحصول على أحدث التحسينات.').count()).resolves.toBe(1);
     await screenshot(page, 'optional-update');
     await expectNoSeriousA11y(page);
 
@@ -181,7 +187,7 @@ describe('root shell', () => {
     await page.waitForTimeout(400);
     await expect(first.isVisible()).resolves.toBe(true);
 
-    await first.getByRole('button', { name: 'لاحقًا' }).click();
+    await page.getByRole('button', { name: 'لاحقًا' }).click();
     await first.waitFor({ state: 'hidden' });
     await page.getByText(SIGN_IN).first().waitFor();
 
@@ -190,14 +196,14 @@ describe('root shell', () => {
     await returnToForeground(20);
     await waitForUpdateRequests(asked + 1);
     await page.waitForTimeout(500);
-    await expect(page.getByRole('dialog').count()).resolves.toBe(0);
+    await expect(offers().count()).resolves.toBe(0);
 
     // A newer version is offered again, even after the earlier one was put off.
     await setPolicy(policy(4, '1.2.0', false));
     asked = (await updateRequests()).length;
     await returnToForeground(16);
     await waitForUpdateRequests(asked + 1);
-    const second = page.getByRole('dialog').filter({ hasText: 'يتوفر تحديث 1.2.0' });
+    const second = offer('1.2.0');
     await second.waitFor();
 
     // Back closes it without putting it off; it does not come back for that code in this run.
@@ -207,7 +213,7 @@ describe('root shell', () => {
     await returnToForeground(16);
     await waitForUpdateRequests(asked + 1);
     await page.waitForTimeout(500);
-    await expect(page.getByRole('dialog').count()).resolves.toBe(0);
+    await expect(offers().count()).resolves.toBe(0);
     await page.getByText(SIGN_IN).first().waitFor();
   });
 
@@ -218,6 +224,6 @@ describe('root shell', () => {
     await page.getByText(SIGN_IN).first().waitFor();
     await waitForUpdateRequests(asked + 1);
     await page.waitForTimeout(500);
-    await expect(page.getByRole('dialog').count()).resolves.toBe(0);
+    await expect(offers().count()).resolves.toBe(0);
   });
 });

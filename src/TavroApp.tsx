@@ -32,7 +32,9 @@ import type { ScreenContext } from './ui/screenContext';
 import { dismissFeedbackToast } from './ui/toast';
 import { createUiPort } from './ui/uiPort';
 
-setupIonicReact({ mode: 'md' });
+// Ionic turns its hardware back dispatcher on only inside a native host by default; on everywhere,
+// so the browser build answers the same 'backbutton' event the native host sends.
+setupIonicReact({ mode: 'md', hardwareBackButton: true });
 
 const AuthScreen = lazy(() => import('./screens/auth/AuthScreen').then((m) => ({ default: m.AuthScreen })));
 const HomeShell = lazy(() => import('./screens/home/HomeShell').then((m) => ({ default: m.HomeShell })));
@@ -204,18 +206,20 @@ function OptionalUpdateDialog({
     void appState.openUpdate().catch(() => undefined);
   };
   return (
+    // Keyed by version: the modal reads its accessible name only when its element is created.
     <IonModal
+      key={policy?.latestVersionCode ?? 'none'}
       ref={modal}
       isOpen={policy !== null}
       backdropDismiss={false}
       onDidDismiss={onClosed}
       className="tv-dialog"
-      aria-labelledby="tv-optional-update-title"
+      aria-label={policy ? `${OPTIONAL_TITLE_LEAD}${policy.latestVersionName}` : undefined}
     >
       {policy && (
         <div className="tv-dialog-body">
           <IonIcon className="tv-dialog-icon" icon={cloudDownloadOutline} aria-hidden="true" />
-          <h2 id="tv-optional-update-title" className="tv-dialog-title">
+          <h2 className="tv-dialog-title">
             {OPTIONAL_TITLE_LEAD}
             {policy.latestVersionName}
           </h2>
