@@ -13,18 +13,23 @@ const NEW_NAME = 'سلمى نبيل';
 
 let journey: Journey;
 let page: Page;
+/** Every dashboard load the browser asked for, from the start of the run. */
+let dashboardLoads = 0;
 
 beforeAll(async () => {
   journey = await startJourney({ viewport: { width: 390, height: 844 } });
   page = journey.page;
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === '/api/v1/customer/onboarding') dashboardLoads += 1;
+  });
 });
 
 afterAll(async () => {
   await journey?.close();
 });
 
-function tab(label: string): Locator {
-  return page.locator('ion-tab-bar ion-tab-button').filter({ hasText: label });
+function tab(label: string, options: { selected?: boolean } = {}): Locator {
+  return page.getByRole('tab', { name: label, exact: true, ...options });
 }
 
 async function signIn(email: string): Promise<void> {
@@ -39,13 +44,15 @@ async function askAndEnterLoginCode(email: string): Promise<void> {
   await codeField.waitFor();
   await codeField.fill(await inboxCode(journey.baseUrl, email));
   await page.getByRole('button', { name: 'تحقق وادخل' }).click();
-  await page.getByRole('button', { name: 'خروج' }).waitFor();
+  await page.getByRole('button', { name: 'خروج', exact: true }).waitFor();
 }
 
 /** The scroll offset of the content of one tab of the home shell. */
 function tabScrollTop(name: string): Promise<number> {
   return page.evaluate(async (tabName) => {
-    const content = document.querySelector<HTMLIonContentElement>(`ion-tab[tab="${tabName}"] ion-content`);
+    const content = document.querySelector<HTMLIonContentElement>(
+      `ion-tab[data-tab="${tabName}"] ion-content`,
+    );
     if (!content) throw new Error(`no content in the ${tabName} tab`);
     return (await content.getScrollElement()).scrollTop;
   }, name);
@@ -61,50 +68,50 @@ describe('sign-in journey', () => {
     await signIn('demo@tavro.test');
     await expect(page.getByText('حساب مالي آمن', { exact: true }).first().isVisible()).resolves.toBe(true);
     for (const label of TAB_LABELS) await expect(tab(label).isVisible()).resolves.toBe(true);
-    await expect(tab('الرئيسية').getAttribute('aria-selected')).resolves.toBe('true');
+    await expect(tab('الرئيسية', { selected: true }).count()).resolves.toBe(1);
     await screenshot(page, 'home-shell');
     await expectNoSeriousA11y(page);
   });
 
   it('shows the customer in the more hub and keeps each tab as it was across tab changes', async () => {
-    const dashboardLoads: string[] = [];
-    page.on('request', (request) => {
-      if (new URL(request.url()).pathname === '/api/v1/customer/onboarding')
-        dashboardLoads.push(request.url());
-    });
+    // The dashboard started its load when the shell appeared.
+    const loadsBefore = dashboardLoads;
+    expect(loadsBefore).toBeGreaterThan(0);
 
     await tab('المزيد').click();
-    const more = page.locator('ion-tab[tab="more"]');
+    const more = page.locator('ion-tab[data-tab="more"]');
     await more.getByText('منى عادل', { exact: true }).waitFor();
+    await expect(tab('المزيد', { selected: true }).count()).resolves.toBe(1);
     await screenshot(page, 'more-hub');
     await expectNoSeriousA11y(page);
 
     await page.evaluate(async () => {
-      const content = document.querySelector<HTMLIonContentElement>('ion-tab[tab="more"] ion-content');
+      const content = document.querySelector<HTMLIonContentElement>('ion-tab[data-tab="more"] ion-content');
       await content?.scrollToPoint(0, 160, 0);
     });
     const scrolled = await tabScrollTop('more');
     expect(scrolled).toBeGreaterThan(0);
 
     await tab('الأموال').click();
-    await page.locator('ion-tab[tab="money"]').getByText('إرسال أموال', { exact: true }).waitFor();
+    await page.locator('ion-tab[data-tab="money"]').getByText('إرسال أموال', { exact: true }).waitFor();
     await tab('الرئيسية').click();
     await tab('المزيد').click();
     await more.getByText('منى عادل', { exact: true }).waitFor();
 
     expect(await tabScrollTop('more')).toBe(scrolled);
-    // The dashboard loaded once when the shell appeared; coming back to it starts no new load.
-    expect(dashboardLoads).toEqual([]);
+    // Coming back to the dashboard starts no new load.
+    expect(dashboardLoads).toBe(loadsBefore);
   });
 
   it('signs out from the top bar back to the sign-in screen', async () => {
-    await page.getByRole('button', { name: 'خروج' }).click();
+    await page.getByRole('button', { name: 'خروج', exact: true }).click();
     await page.getByRole('button', { name: 'إرسال رمز الدخول' }).waitFor();
     await expect(page.locator('ion-tab-bar').count()).resolves.toBe(0);
   });
 
   it('registers a new e-mail in three steps and signs in as the new customer', async () => {
-    await page.getByText('حساب جديد', { exact: true }).click();
+    // The segment's inner button sits in its shadow root, where the pointer check loses it.
+    await page.locator('ion-segment-button').filter({ hasText: 'حساب جديد' }).click();
     await page.getByLabel('البريد الإلكتروني', { exact: true }).fill(NEW_EMAIL);
     await page.getByRole('button', { name: 'إرسال رمز التحقق' }).click();
 
@@ -129,6 +136,6 @@ describe('sign-in journey', () => {
     await askAndEnterLoginCode(NEW_EMAIL);
 
     await tab('المزيد').click();
-    await page.locator('ion-tab[tab="more"]').getByText(NEW_NAME, { exact: true }).waitFor();
+    await page.locator('ion-tab[data-tab="more"]').getByText(NEW_NAME, { exact: true }).waitFor();
   });
 });

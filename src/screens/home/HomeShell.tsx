@@ -110,7 +110,7 @@ export function HomeShell() {
       <div className="home-body" ref={body}>
         <IonTabs>
           {TABS.map((tab) => (
-            <IonTab key={tab.name} tab={tab.name}>
+            <IonTab key={tab.name} tab={tab.name} data-tab={tab.name}>
               {tab.body}
             </IonTab>
           ))}
