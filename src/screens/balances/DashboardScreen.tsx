@@ -11,6 +11,7 @@ import {
   wallet,
 } from 'ionicons/icons';
 import { CurrencyAccentText } from '../../ui/CurrencyAccentText';
+import { NotYetPage } from '../../ui/NotYetPage';
 import { PullToRefresh } from '../../ui/Page';
 import { useAppStateVersion, useScreenContext } from '../../ui/ScreenContextProvider';
 import { useScreenState } from '../../ui/useScreenState';
@@ -33,9 +34,8 @@ interface Quick {
 }
 
 /** Pushes the stand-in page of a screen that is not part of the app yet. */
-async function openNotYet(ctx: ScreenContext, title: string): Promise<void> {
-  const { NotYetPage } = await import('../../ui/NotYetPage');
-  await ctx.ui.push((): ReactElement => <NotYetPage title={title} />);
+function openNotYet(ctx: ScreenContext, title: string): Promise<void> {
+  return ctx.ui.push((): ReactElement => <NotYetPage title={title} />);
 }
 
 function quickActions(ctx: ScreenContext, state: DashboardScreenState): Quick[] {

@@ -10,6 +10,7 @@ import { NativeAppBridge } from '../../native/appBridge';
 import { MethodChannel } from '../../native/channel';
 import type { ScreenContext, UiPort } from '../../ui/screenContext';
 import type { ScreenState } from '../../ui/screenState';
+import type { ReactElement } from 'react';
 
 export const DEMO_EMAIL = 'demo@tavro.test';
 
@@ -20,16 +21,20 @@ const host = new MethodChannel('tavro/native', async (method) => {
 
 export interface RecordingUi extends UiPort {
   abouts: { applicationName: string; paragraph: string }[];
+  /** The pages pushed, as elements. */
+  pushed: ReactElement[];
 }
 
 export function contextFor(api: ApiClient): ScreenContext & { ui: RecordingUi } {
   const abouts: RecordingUi['abouts'] = [];
+  const pushed: ReactElement[] = [];
   const ui: RecordingUi = {
     abouts,
+    pushed,
     showToast: () => undefined,
     confirm: async () => false,
     about: async (options) => void abouts.push(options),
-    push: async () => undefined,
+    push: async (page) => void pushed.push(page()),
     copy: async () => undefined,
   };
   return { appState: new AppState(api, new NativeAppBridge(host)), api, ui };

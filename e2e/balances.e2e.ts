@@ -1,0 +1,143 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import type { ApiClient } from '../src/core/apiClient';
+import { listOf, mapOf, money, text, walletView } from '../src/core/format';
+import type { JsonObject } from '../src/core/json';
+import { typeLabel } from '../src/screens/balances/transactionLabels';
+import { signedInClient } from '../src/screens/balances/stateTestKit';
+import { expectNoSeriousA11y, inboxCode, screenshot, startJourney } from './harness';
+
+// The demo customer signs in, reads the dashboard's separate balances against what the service
+// holds for them, and browses the transaction history by category.
+
+type Journey = Awaited<ReturnType<typeof startJourney>>;
+
+const DEMO = 'demo@tavro.test';
+const HISTORY = '/api/v1/transactions?page=1&pageSize=50&category=';
+
+let journey: Journey;
+let page: Page;
+let api: ApiClient;
+
+beforeAll(async () => {
+  journey = await startJourney({ viewport: { width: 390, height: 844 } });
+  page = journey.page;
+  // A second session of the same customer, to read the seeded figures straight from the service.
+  api = await signedInClient(journey.baseUrl, DEMO);
+});
+
+afterAll(async () => {
+  await journey?.close();
+});
+
+async function list(path: string): Promise<JsonObject[]> {
+  return listOf((await api.get(path)).data);
+}
+
+/** The figures the tiles must show, summed here per currency from the raw records. */
+function total(records: readonly JsonObject[]): string {
+  const sums = new Map<string, bigint>();
+  for (const record of records) {
+    const currency = text(record.currency, 'EGP').toUpperCase();
+    sums.set(currency, (sums.get(currency) ?? 0n) + BigInt(text(record.balanceMinor, '0')));
+  }
+  if (sums.size === 0) return money('0', 'EGP');
+  return [...sums].map(([currency, sum]) => money(sum.toString(), currency)).join(' + ');
+}
+
+function activeOf(cards: readonly JsonObject[], type: string): JsonObject[] {
+  return cards.filter((c) => text(c.type, '').toLowerCase() === type && text(c.status, '') !== 'closed');
+}
+
+function tile(title: string): Locator {
+  return page.locator('article.bal-summary').filter({ has: page.getByRole('heading', { name: title }) });
+}
+
+describe('balances journey', () => {
+  it('shows the seeded wallet, bank and card balances side by side on the dashboard', async () => {
+    await page.goto(journey.baseUrl);
+    await page.getByLabel('البريد أو رقم الهاتف', { exact: true }).fill(DEMO);
+    await page.getByRole('button', { name: 'إرسال رمز الدخول' }).click();
+    const codeField = page.getByLabel('رمز الدخول', { exact: true });
+    await codeField.waitFor();
+    await codeField.fill(await inboxCode(journey.baseUrl, DEMO));
+    await page.getByRole('button', { name: 'تحقق وادخل' }).click();
+    await page.getByRole('heading', { name: 'أهلًا منى عادل' }).waitFor();
+
+    const wallet = walletView(mapOf((await api.get('/api/v1/customer/onboarding')).data).wallet);
+    const walletFigure = money(wallet.availableBalanceMinor, text(wallet.currency, 'EGP'));
+    const bankAccounts = await list('/api/v1/bank-accounts');
+    const cards = await list('/api/v1/cards');
+    const virtualCards = activeOf(cards, 'virtual');
+    const physicalCards = activeOf(cards, 'physical');
+    expect(bankAccounts.length).toBeGreaterThan(0);
+    expect(virtualCards.length).toBeGreaterThan(0);
+    expect(physicalCards.length).toBeGreaterThan(0);
+
+    const walletCard = page.locator('.bal-wallet');
+    await expect.poll(() => walletCard.textContent(), { timeout: 10000 }).toContain(walletFigure);
+    await expect.poll(() => page.locator('.bal-list ion-progress-bar').count(), { timeout: 10000 }).toBe(0);
+
+    const expected: [string, string, string][] = [
+      ['محفظة Tavro', walletFigure, 'رصيد داخل Tavro'],
+      ['الحسابات البنكية', total(bankAccounts), `${bankAccounts.length} حساب مرتبط`],
+      ['البطاقات الافتراضية', total(virtualCards), `${virtualCards.length} بطاقة افتراضية`],
+      ['البطاقات الفعلية', total(physicalCards), `${physicalCards.length} بطاقة فعلية`],
+    ];
+    for (const [title, value, caption] of expected) {
+      await expect(tile(title).locator('.bal-summary-value').textContent()).resolves.toBe(value);
+      await expect(tile(title).locator('.bal-summary-caption').textContent()).resolves.toBe(caption);
+    }
+
+    const section = page.getByRole('button', { name: /^أرصدة الحسابات البنكية/ });
+    await expect(section.getAttribute('aria-expanded')).resolves.toBe('false');
+    await section.click();
+    await expect(section.getAttribute('aria-expanded')).resolves.toBe('true');
+    const rows = page.locator('.bal-details li.bal-row');
+    await expect(rows.count()).resolves.toBe(bankAccounts.length);
+    for (const [index, account] of bankAccounts.entries()) {
+      const row = rows.nth(index);
+      await expect(row.locator('.bal-row-title').textContent()).resolves.toBe(text(account.bankName, 'Bank'));
+      await expect(row.locator('.bal-row-amount').textContent()).resolves.toBe(
+        money(account.balanceMinor, text(account.currency, 'EGP')),
+      );
+    }
+
+    await expectNoSeriousA11y(page);
+    await page.evaluate(() => document.querySelector<HTMLIonContentElement>('.bal-content')?.scrollToTop(0));
+    await screenshot(page, 'dashboard');
+    await section.scrollIntoViewIfNeeded();
+    await screenshot(page, 'dashboard-bank-details');
+  });
+
+  it('lists the seeded transactions from the money hub and narrows them to cards', async () => {
+    const all = await list(HISTORY + 'all');
+    const cardOnly = await list(HISTORY + 'card');
+    expect(all.length).toBeGreaterThan(cardOnly.length);
+    expect(cardOnly.length).toBeGreaterThan(0);
+
+    await page.locator('ion-tab-bar ion-tab-button').filter({ hasText: 'الأموال' }).click();
+    // The more hub holds an entry of the same name, hidden behind the money hub.
+    await page.getByText('المعاملات', { exact: true }).filter({ visible: true }).click();
+    await page.locator('ion-title').filter({ hasText: 'المعاملات', visible: true }).waitFor();
+
+    const rows = () => page.locator('li.bal-tx');
+    await expect.poll(() => rows().count(), { timeout: 10000 }).toBe(all.length);
+    await expect(rows().first().locator('.bal-tx-title').textContent()).resolves.toBe(typeLabel(all[0]));
+    await screenshot(page, 'transactions-all');
+    await expectNoSeriousA11y(page);
+
+    const cardSegment = page.getByRole('tab', { name: 'البطاقات', exact: true });
+    await expect(
+      page.getByRole('tab', { name: 'الكل', exact: true }).getAttribute('aria-selected'),
+    ).resolves.toBe('true');
+    // The segment button's host takes the tap; its inner tab reports the selection.
+    await page.locator('ion-segment-button').filter({ hasText: 'البطاقات' }).click();
+    await expect.poll(() => rows().count(), { timeout: 10000 }).toBe(cardOnly.length);
+    const titles = await rows().locator('.bal-tx-title').allTextContents();
+    expect(titles).toEqual(cardOnly.map(typeLabel));
+    await expect(cardSegment.getAttribute('aria-selected')).resolves.toBe('true');
+    await screenshot(page, 'transactions-card');
+    await expectNoSeriousA11y(page);
+  });
+});
