@@ -44,14 +44,24 @@ export function Page({ title, onRefresh, children }: PageProps) {
   );
 }
 
-/** An IonRefresher whose indicator stays until the handler's promise settles, success or not. */
+/** Runs the refresh and completes the indicator once it has settled, success or failure alike. */
+export function refreshUntilSettled(
+  onRefresh: () => Promise<unknown>,
+  complete: () => unknown,
+): Promise<void> {
+  return Promise.resolve()
+    .then(onRefresh)
+    .then(
+      () => undefined,
+      () => undefined,
+    )
+    .then(() => void complete());
+}
+
+/** An IonRefresher whose indicator stays until the handler's promise settles. */
 export function PullToRefresh({ onRefresh }: { onRefresh: () => Promise<unknown> }) {
-  const refresh = (event: RefresherCustomEvent) => {
-    void Promise.resolve()
-      .then(onRefresh)
-      .catch(() => undefined)
-      .finally(() => void event.detail.complete());
-  };
+  const refresh = (event: RefresherCustomEvent) =>
+    void refreshUntilSettled(onRefresh, () => event.detail.complete());
   return (
     <IonRefresher slot="fixed" onIonRefresh={refresh}>
       <IonRefresherContent />
