@@ -187,15 +187,15 @@ export function AuthScreenView({ state }: { state: AuthScreenState }): ReactElem
     <IonPage>
       <IonContent className="auth-content">
         <div className="auth-centre">
-          <main className="tv-card auth-card">
-            <header className="auth-brand">
+          <div className="tv-card auth-card">
+            <div className="auth-brand">
               <img src={MARK_URL} width={72} height={72} alt="" />
               <h1 className="auth-name">Tavro</h1>
               <span className="auth-badge">
                 <IonIcon icon={shieldCheckmarkOutline} aria-hidden="true" />
                 حساب مالي آمن
               </span>
-            </header>
+            </div>
             <IonSegment
               className="auth-modes"
               value={registering ? 'register' : 'login'}
@@ -224,7 +224,7 @@ export function AuthScreenView({ state }: { state: AuthScreenState }): ReactElem
               <IonIcon icon={flaskOutline} aria-hidden="true" />
               <span>نسخة تجريبية تستخدم بنكًا وهميًا. الأرصدة المعروضة ليست أموالًا بنكية حقيقية.</span>
             </aside>
-          </main>
+          </div>
         </div>
       </IonContent>
     </IonPage>
