@@ -25,18 +25,31 @@ export default tseslint.config(
     },
   },
   {
+    // The app never reaches into the simulated service; only tests start it.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: ['**/sandbox/**'] }] },
+  },
+  {
+    // The core and the channel callers stay platform-free.
     files: ['src/core/**/*.ts', 'src/native/*.ts'],
     ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: ['react', 'react-dom', '@ionic/*', '@capacitor/*', '../ui/*', '../screens/*'] },
+        {
+          patterns: [
+            'react',
+            'react-dom',
+            '@ionic/*',
+            '@capacitor/*',
+            '**/ui/**',
+            '**/screens/**',
+            '**/sandbox/**',
+          ],
+        },
       ],
     },
-  },
-  {
-    files: ['src/**/*.{ts,tsx}'],
-    rules: { 'no-restricted-imports': ['error', { patterns: ['**/sandbox/**'] }] },
   },
   prettier,
 );
