@@ -13,14 +13,17 @@ const NEW_NAME = 'سلمى نبيل';
 
 let journey: Journey;
 let page: Page;
-/** Every dashboard load the browser asked for, from the start of the run. */
+/** Requests the browser made for the dashboard's first call and for the identity, from the start. */
 let dashboardLoads = 0;
+let identityReads = 0;
 
 beforeAll(async () => {
   journey = await startJourney({ viewport: { width: 390, height: 844 } });
   page = journey.page;
   page.on('request', (request) => {
-    if (new URL(request.url()).pathname === '/api/v1/customer/onboarding') dashboardLoads += 1;
+    const path = new URL(request.url()).pathname;
+    if (path === '/api/v1/customer/onboarding') dashboardLoads += 1;
+    if (path === '/api/v1/auth/session') identityReads += 1;
   });
 });
 
@@ -101,6 +104,26 @@ describe('sign-in journey', () => {
     expect(await tabScrollTop('more')).toBe(scrolled);
     // Coming back to the dashboard starts no new load.
     expect(dashboardLoads).toBe(loadsBefore);
+  });
+
+  it('pulling the more hub down reads the identity again and rebuilds the shell at its first tab', async () => {
+    await page.evaluate(async () => {
+      const content = document.querySelector<HTMLIonContentElement>('ion-tab[data-tab="more"] ion-content');
+      await content?.scrollToTop(0);
+    });
+    const readsBefore = identityReads;
+    const title = page.locator('ion-tab[data-tab="more"]').getByText('المزيد', { exact: true });
+    const box = await title.boundingBox();
+    if (!box) throw new Error('the more hub title is not on screen');
+    await page.mouse.move(box.x + 20, box.y + 5);
+    await page.mouse.down();
+    for (let dy = 15; dy <= 300; dy += 15) await page.mouse.move(box.x + 20, box.y + 5 + dy);
+    await page.mouse.up();
+
+    await tab('الرئيسية', { selected: true }).waitFor();
+    expect(identityReads).toBe(readsBefore + 1);
+    await tab('المزيد').click();
+    await page.locator('ion-tab[data-tab="more"]').getByText('منى عادل', { exact: true }).waitFor();
   });
 
   it('signs out from the top bar back to the sign-in screen', async () => {

@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it } from 'vitest';
-// eslint-disable-next-line no-restricted-imports -- the test starts the simulated service in-process
 import { createSandbox } from '../../../sandbox/app';
 import { ApiClient } from '../../core/apiClient';
 import { AppState } from '../../core/appState';
