@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-// eslint-disable-next-line no-restricted-imports -- the test starts the simulated service in-process
+ 
 import { createSandbox } from '../../../sandbox/app';
 import { text } from '../../core/format';
 import { CATEGORIES } from './transactionLabels';
