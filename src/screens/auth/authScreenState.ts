@@ -4,6 +4,7 @@
 
 import { ApiException, type Envelope } from '../../core/apiClient';
 import { isJsonObject, textForm, type JsonObject, type JsonValue } from '../../core/json';
+import { failureText } from '../../core/failures';
 import { ScreenState } from '../../ui/screenState';
 import type { ScreenContext } from '../../ui/screenContext';
 
@@ -101,13 +102,11 @@ function tokenText(value: JsonValue | undefined): string | null {
   return value === null || value === undefined ? null : textForm(value);
 }
 
-/** The text shown for a failure: the service's own message, or the error's own text. */
-function failureText(failure: unknown): string {
-  if (failure instanceof ApiException) {
-    return failure.code === CSRF_FAILURE_CODE ? PROTECTION_EXPIRED_MESSAGE : failure.message;
-  }
-  if (failure instanceof Error) return failure.message || String(failure);
-  return String(failure);
+/** The sign-in screen alone words a refused protection token in its own terms. */
+function authFailureText(failure: unknown): string {
+  if (failure instanceof ApiException && failure.code === CSRF_FAILURE_CODE)
+    return PROTECTION_EXPIRED_MESSAGE;
+  return failureText(failure);
 }
 
 export class AuthScreenState extends ScreenState<AuthFields> {
@@ -254,7 +253,7 @@ export class AuthScreenState extends ScreenState<AuthFields> {
 
   /** Turns a failure into the screen's message. */
   error(failure: unknown): void {
-    this.set({ message: failureText(failure) });
+    this.set({ message: authFailureText(failure) });
   }
 
   /** Closing the screen drops whatever was typed, the backup password above all. */

@@ -148,7 +148,7 @@ describe('DashboardScreenState with scripted replies', () => {
     const state = await loadedOnce();
     replies.set(CARDS, () => ({ body: new Uint8Array([0xff, 0xfe, 0xfd]) }));
     await state.load();
-    expect(state.fields.error).toMatch(/TypeError/);
+    expect(state.fields.error).toMatch(/utf-8/i);
     expect(state.fields.cards).toEqual(listOf(first[CARDS].data));
   });
 

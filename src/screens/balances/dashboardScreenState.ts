@@ -3,6 +3,7 @@
 
 import type { JsonObject, JsonValue } from '../../core/json';
 import { apiLabel, listOf, mapOf, money, text, walletView, wholeNumber } from '../../core/format';
+import { allOrFirstFailure, failureText } from '../../core/failures';
 import { ScreenState } from '../../ui/screenState';
 import type { ScreenContext } from '../../ui/screenContext';
 
@@ -106,29 +107,18 @@ export class DashboardScreenState extends ScreenState<DashboardFields> {
   async load(): Promise<void> {
     if (this.mounted) this.set({ loading: true, error: null });
     const api = this.ctx.api;
-    // Failures in the order they happen, not in the order the requests were started.
-    const failures: unknown[] = [];
-    const noteFailure = <T>(request: Promise<T>): Promise<T> =>
-      request.catch((error: unknown) => {
-        failures.push(error);
-        throw error;
-      });
-    const [onboarding, bankAccounts, cards] = await Promise.allSettled([
-      noteFailure(api.get('/api/v1/customer/onboarding')),
-      noteFailure(api.get('/api/v1/bank-accounts')),
-      noteFailure(api.get('/api/v1/cards')),
-    ]);
     const patch: Partial<DashboardFields> = {};
-    if (
-      onboarding.status === 'fulfilled' &&
-      bankAccounts.status === 'fulfilled' &&
-      cards.status === 'fulfilled'
-    ) {
-      patch.onboarding = mapOf(onboarding.value.data);
-      patch.bankAccounts = listOf(bankAccounts.value.data);
-      patch.cards = listOf(cards.value.data);
-    } else {
-      patch.error = String(failures[0]);
+    try {
+      const [onboarding, bankAccounts, cards] = await allOrFirstFailure(
+        api.get('/api/v1/customer/onboarding'),
+        api.get('/api/v1/bank-accounts'),
+        api.get('/api/v1/cards'),
+      );
+      patch.onboarding = mapOf(onboarding.data);
+      patch.bankAccounts = listOf(bankAccounts.data);
+      patch.cards = listOf(cards.data);
+    } catch (failure) {
+      patch.error = failureText(failure);
     }
     // Results are kept even after the screen has closed; only drawing stops.
     if (this.mounted) patch.loading = false;

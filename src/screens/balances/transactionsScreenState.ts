@@ -2,6 +2,7 @@
 
 import type { JsonObject } from '../../core/json';
 import { listOf } from '../../core/format';
+import { failureText } from '../../core/failures';
 import { ScreenState } from '../../ui/screenState';
 import type { ScreenContext } from '../../ui/screenContext';
 
@@ -39,7 +40,7 @@ export class TransactionsScreenState extends ScreenState<TransactionsFields> {
       const reply = await this.ctx.api.get(transactionsPath(this.fields.category));
       patch.transactions = listOf(reply.data);
     } catch (error) {
-      patch.error = String(error);
+      patch.error = failureText(error);
     }
     if (this.mounted) patch.loading = false;
     this.set(patch);
