@@ -90,13 +90,28 @@ export async function startJourney(options: JourneyOptions = {}): Promise<Journe
   }
 }
 
-/** Fails with the list of serious or critical accessibility violations on the page, if any. */
+/** Waits for the running finite animations (page and overlay transitions) to end. */
+export async function settleAnimations(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const finite = document
+      .getAnimations()
+      .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity);
+    await Promise.all(finite.map((animation) => animation.finished.catch(() => undefined)));
+  });
+}
+
+/**
+ * Fails with the list of serious or critical accessibility violations on the page, if any.
+ * Transitions are let finish first: a half-faded dialog would fail on contrast.
+ */
 export async function expectNoSeriousA11y(page: Page): Promise<void> {
+  await settleAnimations(page);
   const results = await new AxeBuilder({ page }).analyze();
   const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   if (serious.length > 0) {
     const lines = serious.map(
-      (v) => `${v.impact} ${v.id}: ${v.help}\n${v.nodes.map((n) => `    ${n.target.join(' ')}`).join('\n')}`,
+      (v) =>
+        `${v.impact} ${v.id}: ${v.help}\n${v.nodes.map((n) => `    ${n.target.join(' ')}: ${n.failureSummary ?? ''}`).join('\n')}`,
     );
     throw new Error(`accessibility violations on ${page.url()}:\n${lines.join('\n')}`);
   }
@@ -107,6 +122,7 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   const dir = join('test-results', 'screenshots');
   await mkdir(dir, { recursive: true });
   const path = join(dir, `${name}.png`);
+  await settleAnimations(page);
   await page.screenshot({ path });
   return path;
 }

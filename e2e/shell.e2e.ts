@@ -122,9 +122,13 @@ describe('root shell', () => {
       () => page.evaluate(() => document.dispatchEvent(new Event('backbutton'))),
       () => pushed.getByRole('button', { name: 'رجوع' }).click(),
     ];
-    for (const close of closers) {
+    for (const [index, close] of closers.entries()) {
       await hubRow.click();
       await pushed.getByText('هذه الشاشة غير متاحة بعد.').waitFor();
+      if (index === 0) {
+        await screenshot(page, 'pushed-page');
+        await expectNoSeriousA11y(page);
+      }
       await close();
       await expect.poll(() => pushed.count()).toBe(0);
       await hubRow.waitFor();

@@ -226,7 +226,7 @@ function OptionalUpdateDialog({
           <p className="tv-center">{OPTIONAL_BODY}</p>
           {policy.releaseNotes !== '' && <p className="tv-center tv-muted tv-notes">{policy.releaseNotes}</p>}
           <div className="tv-dialog-actions">
-            <IonButton fill="clear" onClick={() => void later()}>
+            <IonButton fill="clear" color="secondary" onClick={() => void later()}>
               {LATER}
             </IonButton>
             <IonButton onClick={() => void updateNow()}>
