@@ -1,5 +1,6 @@
 // The app's two settings, fixed at build time: where the Tavro service answers and where the
 // website with the legal pages lives. Both are bare origins (scheme, host, optional port).
+import { Capacitor } from '@capacitor/core';
 
 export interface TavroConfig {
   serviceBaseUrl: string;
@@ -66,7 +67,9 @@ export function resolveConfig(env: ConfigEnv, pageOrigin: string | null): TavroC
   return { serviceBaseUrl, websiteBaseUrl };
 }
 
+/** The origin that served the app, in a plain browser only: inside the native host it is the host's own. */
 function pageOrigin(): string | null {
+  if (Capacitor.isNativePlatform()) return null;
   return typeof location !== 'undefined' && location.origin !== 'null' ? location.origin : null;
 }
 
