@@ -36,7 +36,10 @@ import { createUiPort } from './ui/uiPort';
 // so the browser build answers the same 'backbutton' event the native host sends.
 setupIonicReact({ mode: 'md', hardwareBackButton: true });
 
-const AuthScreen = lazy(() => import('./screens/auth/AuthScreen').then((m) => ({ default: m.AuthScreen })));
+// Every run starts signed out, so the sign-in screen is fetched while the splash waits for the
+// service; the home shell only once it is needed.
+const loadAuthScreen = () => import('./screens/auth/AuthScreen');
+const AuthScreen = lazy(() => loadAuthScreen().then((m) => ({ default: m.AuthScreen })));
 const HomeShell = lazy(() => import('./screens/home/HomeShell').then((m) => ({ default: m.HomeShell })));
 
 function Splash() {
@@ -143,6 +146,7 @@ export function TavroApp({ config }: { config: TavroConfig }) {
     const stopForeground = onForeground(() => void shell.resumed());
     const stopHardware = listenForHardwareBack();
     const stopBack = connectBackLayer(backLayer, window, leaveApp);
+    void loadAuthScreen().catch(() => undefined);
     void shell.start();
     return () => {
       view.shown = false;
