@@ -15,7 +15,8 @@ export default defineConfig({
     __APP_VERSION_NAME__: JSON.stringify(pkg.version),
     __APP_VERSION_CODE__: JSON.stringify(pkg.tavro?.versionCode ?? 1),
   },
-  build: { outDir: 'dist', sourcemap: false },
+  // Ionic alone is about 1.3 MB minified; the screens add little and load lazily.
+  build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 1600 },
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'sandbox/**/*.test.ts'],
     environment: 'node',

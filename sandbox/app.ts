@@ -30,7 +30,7 @@ export interface SandboxOptions {
   clock?: () => Date;
   /** Added delay per request, in milliseconds (the admin area is never delayed). */
   latencyMs?: number;
-  /** The built app to serve at `/`; null serves none. Defaults to `dist/` beside `sandbox/`. */
+  /** The built app to serve at `/` (a relative folder is taken from the working directory); null serves none. Defaults to `dist/` beside `sandbox/`. */
   distDir?: string | null;
   /** No console output at all. */
   quiet?: boolean;
@@ -108,7 +108,8 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
     print,
   });
 
-  const distDir = options.distDir === undefined ? DEFAULT_DIST_DIR : options.distDir;
+  const distDir =
+    options.distDir === undefined ? DEFAULT_DIST_DIR : options.distDir && resolve(options.distDir);
   const serveApp = distDir !== null && existsSync(join(distDir, 'index.html'));
   const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT_BYTES, return503OnClosing: true });
   // Both handlers first: routes take the error handler in force when they are set up.

@@ -2,21 +2,7 @@
 // No StrictMode: its development double effects would start a second bootstrap and a second
 // first load in every screen state.
 import { createRoot } from 'react-dom/client';
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
-import '@fontsource/cairo/arabic-400.css';
-import '@fontsource/cairo/latin-400.css';
-import '@fontsource/cairo/arabic-600.css';
-import '@fontsource/cairo/latin-600.css';
-import '@fontsource/cairo/arabic-700.css';
-import '@fontsource/cairo/latin-700.css';
-import '@fontsource/cairo/arabic-800.css';
-import '@fontsource/cairo/latin-800.css';
-import '@fontsource/cairo/arabic-900.css';
-import '@fontsource/cairo/latin-900.css';
-import './ui/theme.css';
+import './ui/styles';
 import { appConfig, ConfigError, type TavroConfig } from './config';
 import { TavroApp } from './TavroApp';
 

@@ -13,7 +13,7 @@ import { MethodChannel } from '../../native/channel';
 import { NativeAppBridge } from '../../native/appBridge';
 import type { ScreenContext, UiPort } from '../../ui/screenContext';
 // Screen states are tested against the simulated service running in this process.
- 
+
 import { createSandbox } from '../../../sandbox/app';
 import {
   ACCOUNT_CREATED_MESSAGE,

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
- 
+
 import { createSandbox } from '../../../sandbox/app';
 import type { JsonObject } from '../../core/json';
 import { apiLabel, listOf, money, text } from '../../core/format';

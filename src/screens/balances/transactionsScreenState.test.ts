@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
- 
+
 import { createSandbox } from '../../../sandbox/app';
 import { text } from '../../core/format';
 import { CATEGORIES } from './transactionLabels';
