@@ -407,8 +407,12 @@ describe('postMultipart', () => {
     ['/tmp/photo.heic', 'photo.heic', 'image/jpeg'],
     ['/tmp/noextension', 'noextension', 'image/jpeg'],
     ['/', 'evidence', 'image/jpeg'],
+    // In a plain path "#" and "?" are part of the name, not a fragment or a query.
+    ['/cache/scan#2.pdf', 'scan#2.pdf', 'application/pdf'],
+    ['/cache/why?.png', 'why?.png', 'image/png'],
+    ['/cache/100%.pdf', '100%.pdf', 'application/pdf'],
     // A quote cannot end the parameter early, and line breaks never reach the header.
-    ['/tmp/a"b\r\nX: y.png', 'a%22bX: y.png', 'image/png'],
+    ['/tmp/a"b\r\nX: y.png', 'a%22b%0D%0AX: y.png', 'image/png'],
   ])('names the file of %j %j with the type %s', async (path, fileName, type) => {
     serve({ '/api/v1/kyc/evidence': () => ({ body: { data: null, meta: { kept: true } } }) });
     const result = await client({ [path]: bytes(1) }).postMultipart({}, path);

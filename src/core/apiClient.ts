@@ -88,14 +88,18 @@ function concatBytes(parts: Uint8Array[]): Uint8Array {
   return joined;
 }
 
-/** The last path segment of a local file path or file URI, with percent escapes decoded. */
+/**
+ * The last path segment of a file URI or a local path, with percent escapes decoded. Only a text
+ * with a scheme is parsed as a URI: in a plain path "#" and "?" belong to the file name.
+ */
 function evidenceFileName(filePath: string): string {
-  let pathname: string;
-  try {
-    const hasScheme = /^[a-z][a-z0-9+.-]*:/i.test(filePath);
-    pathname = (hasScheme ? new URL(filePath) : new URL(filePath, 'file:///')).pathname;
-  } catch {
-    pathname = filePath;
+  let pathname = filePath;
+  if (/^[a-z][a-z0-9+.-]*:/i.test(filePath)) {
+    try {
+      pathname = new URL(filePath).pathname;
+    } catch {
+      // Not a URI after all: read it as a plain path.
+    }
   }
   const last = pathname.split('/').at(-1) ?? '';
   let name: string;

@@ -1,12 +1,7 @@
 // Callers of the host for the installed version and for opening an update.
-import { wholeNumber } from '../core/format';
+import { text, wholeNumber, type FormatInput } from '../core/format';
 import { textForm } from '../core/json';
 import type { MethodChannel } from './channel';
-
-function textOr(value: unknown, fallback: string): string {
-  const form = textForm(value).trim();
-  return form === '' ? fallback : form;
-}
 
 /** The text form read as a decimal integer; anything else (4.2, "12.0", letters) gives 0. */
 function integerOf(value: unknown): number {
@@ -24,9 +19,9 @@ export class NativeAppInfo {
   /** Missing or unusable values take safe defaults; other keys (the installer) are not kept. */
   static fromMap(map: Record<string, unknown>): NativeAppInfo {
     return new NativeAppInfo(
-      textOr(map.versionName, '0.0.0'),
+      text(map.versionName as FormatInput, '0.0.0'),
       integerOf(map.versionCode),
-      textOr(map.installSource, 'direct'),
+      text(map.installSource as FormatInput, 'direct'),
     );
   }
 }
