@@ -134,9 +134,17 @@ describe('root shell', () => {
       await hubRow.waitFor();
     }
 
-    // A required policy found on a return to the foreground covers everything, pushed pages included.
+    // Any other change keeps the pushed page: an optional offer found on a return opens above it.
     await hubRow.click();
     await pushed.getByText('هذه الشاشة غير متاحة بعد.').waitFor();
+    await setPolicy(policy(10, '4.0.0', false));
+    await returnToForeground(16);
+    await offer('4.0.0').waitFor();
+    await page.getByRole('button', { name: 'لاحقًا' }).click();
+    await offer('4.0.0').waitFor({ state: 'hidden' });
+    await expect(pushed.count()).resolves.toBe(1);
+
+    // A required policy found on a return to the foreground covers everything, pushed pages included.
     await setPolicy(policy(11, '5.0.0', true));
     await returnToForeground(16);
     await page.getByRole('heading', { name: 'تحديث مطلوب' }).waitFor();

@@ -26,12 +26,18 @@ describe('CurrencyAccentText', () => {
     expect(pieces(container)).toBe(expected);
   });
 
-  it('passes direction and alignment to the whole text', () => {
+  it('passes direction and alignment to the whole text, as a block so the alignment takes effect', () => {
     const { container } = render(<CurrencyAccentText text="5 EGP" dir="rtl" align="center" className="x" />);
     const outer = container.firstElementChild as HTMLElement;
     expect(outer.getAttribute('dir')).toBe('rtl');
     expect(outer.style.textAlign).toBe('center');
+    expect(outer.style.display).toBe('block');
     expect(outer.className).toBe('x');
+  });
+
+  it('stays inline in the running text when no alignment is given', () => {
+    const { container } = render(<CurrencyAccentText text="5 EGP" />);
+    expect((container.firstElementChild as HTMLElement).style.display).toBe('');
   });
 });
 

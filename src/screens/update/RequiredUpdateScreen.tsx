@@ -44,13 +44,11 @@ export function RequiredUpdateScreen({ policy, backLayer }: RequiredUpdateScreen
             )}
             <IonButton expand="block" disabled={busy} onClick={() => void state.update()}>
               {busy ? (
-                <IonSpinner name="crescent" aria-label={UPDATE_NOW} />
+                <IonSpinner slot="start" name="crescent" className="tv-button-spinner" aria-hidden="true" />
               ) : (
-                <>
-                  <IonIcon slot="start" icon={download} aria-hidden="true" />
-                  {UPDATE_NOW}
-                </>
+                <IonIcon slot="start" icon={download} aria-hidden="true" />
               )}
+              {UPDATE_NOW}
             </IonButton>
           </section>
         </main>
