@@ -130,23 +130,26 @@ export class BackLayer {
 const OVERLAY_SELECTOR =
   'ion-alert, ion-action-sheet, ion-modal, ion-popover, ion-picker-legacy, ion-select-modal';
 
-/** The top presented Ionic overlay in the document (toasts are not in the way of back). */
+/** The presented Ionic overlays in document order (toasts are not in the way of back). */
+function presentedOverlays(doc: Document): Dismissable[] {
+  return Array.from(doc.querySelectorAll(OVERLAY_SELECTOR))
+    .filter(
+      (el) =>
+        !el.classList.contains('overlay-hidden') &&
+        typeof (el as unknown as Dismissable).dismiss === 'function',
+    )
+    .map((el) => el as unknown as Dismissable);
+}
+
+/** The top presented Ionic overlay in the document. */
 export function topIonicOverlay(doc: Document): Dismissable | null {
-  const open = Array.from(doc.querySelectorAll(OVERLAY_SELECTOR)).filter(
-    (el) =>
-      !el.classList.contains('overlay-hidden') &&
-      typeof (el as unknown as Dismissable).dismiss === 'function',
-  );
-  return (open.at(-1) as unknown as Dismissable | undefined) ?? null;
+  return presentedOverlays(doc).at(-1) ?? null;
 }
 
 /** Dismisses every presented overlay at once (the required-update page covers everything). */
 export function dismissAllOverlays(doc: Document): void {
-  for (const el of Array.from(doc.querySelectorAll(OVERLAY_SELECTOR))) {
-    if (el.classList.contains('overlay-hidden')) continue;
-    const overlay = el as unknown as Dismissable;
-    if (typeof overlay.dismiss === 'function')
-      void overlay.dismiss(undefined, 'backdrop').catch(() => undefined);
+  for (const overlay of presentedOverlays(doc)) {
+    void overlay.dismiss(undefined, 'backdrop').catch(() => undefined);
   }
 }
 
