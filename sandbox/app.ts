@@ -1,17 +1,26 @@
 // The simulated Tavro service: one Fastify app with the request protection, the idempotency
 // layer, the route families and, when the app has been built, the app itself at `/`.
 
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { INVALID_INPUT_DETAIL, ServiceError, asInputError, errors, sendError } from './http';
+import {
+  INVALID_INPUT_DETAIL,
+  MAX_BODY_DEPTH,
+  ServiceError,
+  asInputError,
+  bodyTooDeep,
+  errors,
+  nestedDeeperThan,
+  sendError,
+} from './http';
 import { forgetIdempotentReply, installIdempotency } from './idempotency';
 import type { Inbox } from './inbox';
 import { LedgerError } from './ledger';
-import { installProtection } from './protection';
+import { installProtection, routedPath } from './protection';
 import { authRoutes } from './routes/auth';
 import { bankAccountRoutes } from './routes/bankAccounts';
 import { cardRoutes } from './routes/cards';
@@ -111,7 +120,15 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
   const distDir =
     options.distDir === undefined ? DEFAULT_DIST_DIR : options.distDir && resolve(options.distDir);
   const serveApp = distDir !== null && existsSync(join(distDir, 'index.html'));
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT_BYTES, return503OnClosing: true });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT_BYTES,
+    return503OnClosing: true,
+    // A URL the router cannot even decode is answered before any hook runs; keep the error shape.
+    frameworkErrors: (error, _request, reply) => {
+      void sendError(reply as FastifyReply, toServiceError(error));
+    },
+  });
   // Both handlers first: routes take the error handler in force when they are set up.
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const mapped = toServiceError(error);
@@ -123,7 +140,7 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
   // Remember every route so an existing path with the wrong method gets 405, not 404.
   const routes: { method: string; pattern: RegExp }[] = [];
   app.setNotFoundHandler((request, reply) => {
-    const path = request.url.split('?', 1)[0];
+    const path = request.tavro?.path ?? routedPath(request.url);
     const serviceArea = /^\/(api|sandbox)(\/|$)/i.test(path) || path === '/mobile-update.json';
     const looksLikeFile = /\.[A-Za-z0-9]+$/.test(path);
     if (
@@ -150,6 +167,10 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
   });
 
   installProtection(app, state);
+  // No route reads a deep body, and the fingerprints and copies of bodies walk them recursively.
+  app.addHook('preValidation', async (request) => {
+    if (nestedDeeperThan(request.body, MAX_BODY_DEPTH)) throw bodyTooDeep();
+  });
   installIdempotency(app, state);
 
   for (const family of FAMILIES) family(app, state);

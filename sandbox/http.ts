@@ -176,6 +176,24 @@ function readShape<S extends Shape>(value: unknown, shape: S, prefix = ''): Out<
   return out as Out<S>;
 }
 
+/** Deeper than any body a route reads. */
+export const MAX_BODY_DEPTH = 32;
+
+/** Whether objects and arrays nest more than `limit` levels deep; walks without recursion. */
+export function nestedDeeperThan(value: unknown, limit: number): boolean {
+  const pending: [unknown, number][] = [[value, 1]];
+  for (let next = pending.pop(); next; next = pending.pop()) {
+    const [item, depth] = next;
+    if (item === null || typeof item !== 'object') continue;
+    if (depth > limit) return true;
+    for (const child of Object.values(item)) pending.push([child, depth + 1]);
+  }
+  return false;
+}
+
+export const bodyTooDeep = () =>
+  asInputError(new ServiceError(400, 'INVALID_BODY', 'Body nested too deeply', 'صيغة الطلب غير صالحة.'));
+
 /** The JSON body as a checked object. A request without any body reads as `{}`. */
 export function readBody<S extends Shape>(request: FastifyRequest, shape: S): Out<S> {
   return readShape(request.body === undefined ? {} : request.body, shape);

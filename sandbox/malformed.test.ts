@@ -58,7 +58,19 @@ const endpoints = (): Endpoint[] => [
 ];
 
 const OPTIONAL = new Set(['preferredLanguage', 'timezone', 'device']);
-const NOT_OBJECTS = ['[]', '"text"', '42', 'null', 'true', '{', '{"a":1', '{"__proto__":{"x":1}}'];
+const DEEP = 20_000;
+const NOT_OBJECTS = [
+  '[]',
+  '"text"',
+  '42',
+  'null',
+  'true',
+  '{',
+  '{"a":1',
+  '{"__proto__":{"x":1}}',
+  '['.repeat(DEEP) + ']'.repeat(DEEP),
+  '{"a":'.repeat(DEEP) + '1' + '}'.repeat(DEEP),
+];
 const WRONG_VALUES: unknown[] = ['text', 12345, true, [], { nested: 'object' }];
 const kind = (value: unknown) => (Array.isArray(value) ? 'array' : value === null ? 'null' : typeof value);
 
@@ -75,7 +87,7 @@ function cases(): Case[] {
   for (const endpoint of endpoints()) {
     const base = { path: endpoint.path, signedIn: endpoint.signedIn ?? false };
     for (const rawBody of NOT_OBJECTS)
-      out.push({ ...base, name: `${endpoint.path} body ${rawBody}`, rawBody });
+      out.push({ ...base, name: `${endpoint.path} body ${rawBody.slice(0, 40)}`, rawBody });
     out.push({
       ...base,
       name: `${endpoint.path} as text/plain`,
@@ -181,6 +193,8 @@ describe('malformed input', () => {
     ['GET', '/mobile-update.json?versionCode=1&versionCode=2', 400],
     ['GET', `/mobile-update.json?versionName=${'x'.repeat(300)}`, 400],
     ['GET', `/sandbox/inbox?to=${'x'.repeat(300)}`, 400],
+    ['GET', '/api/v1/%E0%A4%A', 400],
+    ['POST', '/api/v1/auth/%ZZ', 400],
   ])('answers %s %s with %i in the error shape', async (method, path, status) => {
     expectError(await customer.send(method, path), status);
   });

@@ -1,3 +1,4 @@
+import { request } from 'node:http';
 import { networkInterfaces } from 'node:os';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Sandbox } from './app';
@@ -15,6 +16,21 @@ afterAll(async () => {
 beforeEach(() => {
   sandbox.state.reset();
 });
+
+/** A GET with headers that fetch will not let a caller set (Host among them). */
+function rawGet(path: string, headers: Record<string, string>): Promise<{ status: number; body: string }> {
+  const { hostname, port } = new URL(sandbox.url);
+  return new Promise((resolve, reject) => {
+    const outgoing = request({ host: hostname, port, path, headers }, (incoming) => {
+      let body = '';
+      incoming.setEncoding('utf8');
+      incoming.on('data', (chunk: string) => (body += chunk));
+      incoming.on('end', () => resolve({ status: incoming.statusCode ?? 0, body }));
+    });
+    outgoing.on('error', reject);
+    outgoing.end();
+  });
+}
 
 function cookieLine(lines: readonly string[], name: string): string | undefined {
   return lines.find((line) => line.startsWith(`${name}=`));
@@ -238,6 +254,32 @@ describe('sandbox controls', () => {
     expect(Date.now() - started).toBeGreaterThanOrEqual(140);
   });
 
+  it.each([
+    ['another name pointed at this machine', 'rebound.test', 403],
+    ['a loopback address', '127.0.0.1', 200],
+    ['localhost', 'localhost', 200],
+  ])('answers a page reached through %s with %i', async (_name, hostname, status) => {
+    // What a page of another site sends once its own name resolves to 127.0.0.1.
+    const reply = await rawGet('/sandbox/inbox', {
+      host: `${hostname}:${new URL(sandbox.url).port}`,
+      'sec-fetch-site': 'same-origin',
+    });
+    expect(reply.status).toBe(status);
+  });
+
+  it.each([
+    ['a control', '/%73andbox/reset', { origin: 'http://evil.test' }, 403, 'CROSS_SITE_REFUSED'],
+    ['a protected POST', '/%61pi/v1/auth/logout', {}, 403, 'CSRF_VALIDATION_FAILED'],
+  ])('judges %s by the route a percent-encoded path reaches', async (_name, path, headers, status, code) => {
+    const client = new RawClient(sandbox.url);
+    await signIn(sandbox, client, 'demo@tavro.test');
+    const reply = await client.post(path, {}, { csrf: false, headers });
+    expectError(reply, status, code);
+    // Neither the reset nor the sign-out took place.
+    expect(sandbox.inbox.list()).toHaveLength(1);
+    expect(dataOf(await client.get('/api/v1/auth/session'))).toMatchObject({ authenticated: true });
+  });
+
   it('refuses controls driven by another site', async () => {
     const reply = await fetch(`${sandbox.url}/sandbox/reset`, {
       method: 'POST',
@@ -259,6 +301,7 @@ describe.skipIf(!outsideAddress)('sandbox controls from another machine', () => 
     try {
       const base = `http://${outsideAddress}:${new URL(wide.url).port}`;
       expectError(await new RawClient(base).get('/sandbox/inbox'), 404, 'NOT_FOUND');
+      expectError(await new RawClient(base).get('/%73andbox/inbox'), 404, 'NOT_FOUND');
       expectError(await new RawClient(base).post('/sandbox/reset', {}, { csrf: false }), 404, 'NOT_FOUND');
       expect((await new RawClient(base).get('/api/v1/auth/session')).status).toBe(200);
       expect((await new RawClient(wide.url).get('/sandbox/inbox')).status).toBe(200);

@@ -195,6 +195,34 @@ function isLoopback(address: string | undefined): boolean {
   return address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.');
 }
 
+/**
+ * The path as the router matches it: cut at the query (or a fragment) and percent-decoded the way
+ * the router decodes it, so `/%61pi/...` is judged as the `/api/...` route it reaches.
+ */
+export function routedPath(url: string): string {
+  const end = url.search(/[?#]/);
+  const raw = end === -1 ? url : url.slice(0, end);
+  try {
+    return decodeURI(raw);
+  } catch {
+    return raw;
+  }
+}
+
+/** A Host header naming this machine's loopback (a request without one is no browser's). */
+function isLoopbackHost(host: string | undefined): boolean {
+  if (host === undefined) return true;
+  let name: string;
+  try {
+    name = new URL(`http://${host}`).hostname;
+  } catch {
+    return false;
+  }
+  return (
+    name === 'localhost' || name.endsWith('.localhost') || name === '[::1]' || /^127(\.\d+){3}$/.test(name)
+  );
+}
+
 function header(request: FastifyRequest, name: string): string | undefined {
   const value = request.headers[name];
   return Array.isArray(value) ? value[0] : value;
@@ -208,6 +236,9 @@ function sameOrigin(state: SandboxState, request: FastifyRequest): boolean {
 
 /** A browser request that another site made; such requests never reach the admin area. */
 function crossSite(state: SandboxState, request: FastifyRequest): boolean {
+  // A page of another site that re-points its own name at 127.0.0.1 looks same-origin to the
+  // browser; only the Host header still gives it away.
+  if (!isLoopbackHost(request.headers.host)) return true;
   const site = header(request, 'sec-fetch-site');
   if (site === 'cross-site' || site === 'same-site') return true;
   const origin = header(request, 'origin');
@@ -218,7 +249,7 @@ export function installProtection(app: FastifyInstance, state: SandboxState): vo
   app.decorateRequest('tavro', null as unknown as RequestContext);
 
   app.addHook('onRequest', async (request, reply) => {
-    const path = request.url.split('?', 1)[0];
+    const path = routedPath(request.url);
     const relayed = sameOrigin(state, request);
     const cookies = parseCookies(relayed ? header(request, PREVIEW_JAR_HEADER) : header(request, 'cookie'));
     request.tavro = { path, cookies, setCookies: [], relayed, sessionToken: null, customerId: null };
