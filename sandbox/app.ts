@@ -12,8 +12,8 @@ import {
   MAX_BODY_DEPTH,
   ServiceError,
   asInputError,
-  bodyTooDeep,
   errors,
+  invalidBody,
   nestedDeeperThan,
   sendError,
 } from './http';
@@ -69,6 +69,8 @@ export const BODY_LIMIT_BYTES = 64 * 1024;
 export const DEFAULT_SEED = 20240601;
 export const DEFAULT_DIST_DIR = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', 'dist');
 
+const invalidJson = () => new ServiceError(400, 'INVALID_JSON', 'Invalid JSON', 'صيغة الطلب غير صالحة.');
+
 /** Turns any failure into the service's error shape; only ServiceErrors say what went wrong. */
 function toServiceError(error: FastifyError | Error): ServiceError {
   if (error instanceof ServiceError) return error;
@@ -96,12 +98,11 @@ function toServiceError(error: FastifyError | Error): ServiceError {
       );
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
-      return new ServiceError(400, 'INVALID_JSON', 'Invalid JSON', 'صيغة الطلب غير صالحة.');
+      return invalidJson();
   }
   const status = fastifyError.statusCode ?? 500;
   if (status >= 400 && status < 500) {
-    if (error instanceof SyntaxError)
-      return new ServiceError(400, 'INVALID_JSON', 'Invalid JSON', 'صيغة الطلب غير صالحة.');
+    if (error instanceof SyntaxError) return invalidJson();
     return new ServiceError(status, 'BAD_REQUEST', 'Bad request', 'تعذر قبول الطلب.');
   }
   return errors.internal();
@@ -169,7 +170,7 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
   installProtection(app, state);
   // No route reads a deep body, and the fingerprints and copies of bodies walk them recursively.
   app.addHook('preValidation', async (request) => {
-    if (nestedDeeperThan(request.body, MAX_BODY_DEPTH)) throw bodyTooDeep();
+    if (nestedDeeperThan(request.body, MAX_BODY_DEPTH)) throw invalidBody('Body nested too deeply');
   });
   installIdempotency(app, state);
 

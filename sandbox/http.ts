@@ -160,11 +160,7 @@ export const v = {
 };
 
 function readShape<S extends Shape>(value: unknown, shape: S, prefix = ''): Out<S> {
-  if (!isPlainObject(value)) {
-    throw asInputError(
-      new ServiceError(400, 'INVALID_BODY', 'Body must be a JSON object', 'صيغة الطلب غير صالحة.'),
-    );
-  }
+  if (!isPlainObject(value)) throw invalidBody('Body must be a JSON object');
   const out: Record<string, unknown> = {};
   for (const [key, fieldRule] of Object.entries(shape)) {
     const present = Object.prototype.hasOwnProperty.call(value, key) ? value[key] : undefined;
@@ -191,8 +187,8 @@ export function nestedDeeperThan(value: unknown, limit: number): boolean {
   return false;
 }
 
-export const bodyTooDeep = () =>
-  asInputError(new ServiceError(400, 'INVALID_BODY', 'Body nested too deeply', 'صيغة الطلب غير صالحة.'));
+export const invalidBody = (title: string) =>
+  asInputError(new ServiceError(400, 'INVALID_BODY', title, 'صيغة الطلب غير صالحة.'));
 
 /** The JSON body as a checked object. A request without any body reads as `{}`. */
 export function readBody<S extends Shape>(request: FastifyRequest, shape: S): Out<S> {

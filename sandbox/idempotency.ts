@@ -5,7 +5,7 @@
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { createHash } from 'node:crypto';
-import { ServiceError, sendError } from './http';
+import { ServiceError, errors, sendError } from './http';
 import { idempotencyScope } from './protection';
 import type { SandboxState } from './state';
 
@@ -135,12 +135,7 @@ export function installIdempotency(app: FastifyInstance, state: SandboxState): v
   // A reply that never got as far as onSend (the client went away) must not leave waiters hanging.
   app.addHook('onResponse', async (request) => {
     if (request.idempotency && !request.idempotency.entry.settled) {
-      const failure = new ServiceError(
-        500,
-        'INTERNAL_ERROR',
-        'Internal error',
-        'حدث خطأ غير متوقع. حاول مرة أخرى لاحقًا.',
-      );
+      const failure = errors.internal();
       settle(
         request,
         { status: 500, contentType: 'application/json; charset=utf-8', body: JSON.stringify(failure.body()) },
