@@ -37,13 +37,15 @@ interface FieldProps {
   maxlength?: number;
   autocomplete?: 'username' | 'email' | 'one-time-code' | 'name' | 'bday' | 'country' | 'new-password';
   helperText?: string;
+  /** E-mail addresses and phone numbers read left to right even inside the Arabic layout. */
+  ltr?: boolean;
 }
 
 /** One outlined field bound to a text input of the state (kept outside IonItem on purpose). */
-function Field({ state, name, label, ...input }: FieldProps): ReactElement {
+function Field({ state, name, label, ltr = false, ...input }: FieldProps): ReactElement {
   return (
     <IonInput
-      className="tv-field auth-field"
+      className={ltr ? 'tv-field auth-field auth-field-ltr' : 'tv-field auth-field'}
       fill="outline"
       labelPlacement="floating"
       label={label}
@@ -85,6 +87,7 @@ function SignIn({ state }: { state: AuthScreenState }): ReactElement {
           label="البريد أو رقم الهاتف"
           inputmode="email"
           autocomplete="username"
+          ltr
         />
         <Action busy={busy} run={() => state.loginStart()} icon={keyOutline}>
           إرسال رمز الدخول
@@ -132,6 +135,7 @@ function Registration({ state }: { state: AuthScreenState }): ReactElement {
           helperText="التسجيل برقم الهاتف قريبًا"
           inputmode="email"
           autocomplete="email"
+          ltr
         />
         <Action busy={busy} run={() => state.registrationStart()}>
           إرسال رمز التحقق
@@ -214,11 +218,10 @@ export function AuthScreenView({ state }: { state: AuthScreenState }): ReactElem
             <div className="auth-body">
               {registering ? <Registration state={state} /> : <SignIn state={state} />}
             </div>
-            {message !== null && (
-              <p className="auth-message" role="status">
-                {message}
-              </p>
-            )}
+            {/* The live region stays in place so that a message appearing in it is announced. */}
+            <div className="auth-live" role="status">
+              {message !== null && <p className="auth-message">{message}</p>}
+            </div>
             {busy && <IonProgressBar className="auth-progress" type="indeterminate" />}
             <aside className="auth-notice">
               <IonIcon icon={flaskOutline} aria-hidden="true" />

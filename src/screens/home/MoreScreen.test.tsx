@@ -1,28 +1,11 @@
 // @vitest-environment jsdom
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { ApiClient } from '../../core/apiClient';
-import { AppState } from '../../core/appState';
+import type { AppState } from '../../core/appState';
 import { startScriptedServer, type ScriptedServer } from '../../core/testing/scriptedServer';
-import { fetchTransport } from '../../core/transport';
-import { NativeAppBridge } from '../../native/appBridge';
-import { MethodChannel } from '../../native/channel';
 import { ScreenContextProvider } from '../../ui/ScreenContextProvider';
-import type { UiPort } from '../../ui/screenContext';
+import { clientFor, contextFor } from '../balances/stateTestKit';
 import { MoreScreen } from './MoreScreen';
-
-const noUi: UiPort = {
-  showToast: () => undefined,
-  confirm: async () => false,
-  about: async () => undefined,
-  push: async () => undefined,
-  copy: async () => undefined,
-};
-
-const host = new MethodChannel('tavro/native', async (method) => {
-  if (method === 'appInfo') return { versionName: '0.1.0', versionCode: 1, installSource: 'test' };
-  throw new Error(`no ${method} here`);
-});
 
 let server: ScriptedServer;
 beforeAll(async () => {
@@ -45,11 +28,11 @@ function serve(session: object): void {
 
 async function showMoreHub(session: object): Promise<AppState> {
   serve(session);
-  const api = new ApiClient(fetchTransport(fetch), server.url);
-  const appState = new AppState(api, new NativeAppBridge(host));
+  const context = contextFor(clientFor(server.url));
+  const { appState } = context;
   await appState.bootstrap();
   render(
-    <ScreenContextProvider value={{ appState, api, ui: noUi }}>
+    <ScreenContextProvider value={context}>
       <MoreScreen />
     </ScreenContextProvider>,
   );

@@ -1,12 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createSandbox } from '../../../sandbox/app';
 import { ApiClient } from '../../core/apiClient';
-import { AppState } from '../../core/appState';
 import { decodeJson, isJsonObject, type JsonObject } from '../../core/json';
 import { fetchTransport, type HttpTransport } from '../../core/transport';
-import { NativeAppBridge } from '../../native/appBridge';
-import { MethodChannel } from '../../native/channel';
-import type { ScreenContext, UiPort } from '../../ui/screenContext';
+import type { ScreenContext } from '../../ui/screenContext';
+import { contextFor } from '../balances/stateTestKit';
 import { displayNameLine, HomeShellState } from './homeShellState';
 
 describe('displayNameLine', () => {
@@ -23,19 +21,6 @@ describe('displayNameLine', () => {
 });
 
 type Sandbox = Awaited<ReturnType<typeof createSandbox>>;
-
-const noUi: UiPort = {
-  showToast: () => undefined,
-  confirm: async () => false,
-  about: async () => undefined,
-  push: async () => undefined,
-  copy: async () => undefined,
-};
-
-const host = new MethodChannel('tavro/native', async (method) => {
-  if (method === 'appInfo') return { versionName: '0.1.0', versionCode: 1, installSource: 'test' };
-  throw new Error(`no ${method} here`);
-});
 
 /** Passes every request to the real transport and writes down which paths were asked. */
 function recording(inner: HttpTransport, paths: string[]): HttpTransport {
@@ -55,9 +40,10 @@ async function newestCode(baseUrl: string, to: string): Promise<string> {
   return String(entries[0].code);
 }
 
-async function signedIn(sandbox: Sandbox, paths: string[]): Promise<AppState> {
+async function signedIn(sandbox: Sandbox, paths: string[]): Promise<ScreenContext> {
   const api = new ApiClient(recording(fetchTransport(fetch), paths), sandbox.url);
-  const appState = new AppState(api, new NativeAppBridge(host));
+  const context = contextFor(api);
+  const { appState } = context;
   const start = await api.post('/api/v1/auth/login/otp/start', {
     body: { identifier: 'demo@tavro.test', preferredLanguage: 'ar' },
   });
@@ -66,7 +52,7 @@ async function signedIn(sandbox: Sandbox, paths: string[]): Promise<AppState> {
   await api.post('/api/v1/auth/login/otp/verify', { body: { loginToken, otp } });
   await appState.bootstrap();
   expect(appState.authenticated).toBe(true);
-  return appState;
+  return context;
 }
 
 async function sessionOf(baseUrl: string, cookies: Map<string, string>): Promise<unknown> {
@@ -91,9 +77,9 @@ describe('HomeShellState sign-out', () => {
     async ({ stopService }) => {
       sandbox = await createSandbox({ port: 0, quiet: true });
       const paths: string[] = [];
-      const appState = await signedIn(sandbox, paths);
+      const ctx = await signedIn(sandbox, paths);
+      const { appState } = ctx;
       const cookiesBefore = new Map(appState.api.cookieJar);
-      const ctx: ScreenContext = { appState, api: appState.api, ui: noUi };
       const shell = new HomeShellState(ctx);
       const announced: boolean[] = [];
       appState.addListener(() => announced.push(appState.authenticated));

@@ -1,13 +1,13 @@
 import { lazy, Suspense, type ReactElement } from 'react';
 import {
   businessOutline,
-  diamondOutline,
   documentTextOutline,
   headsetOutline,
   notificationsOutline,
   paperPlaneOutline,
   peopleOutline,
   receiptOutline,
+  ribbonOutline,
   settingsOutline,
   shieldCheckmarkOutline,
   walletOutline,
@@ -59,7 +59,7 @@ export const moreItems: readonly HubEntry[] = [
   notYet('طلبات الأموال', documentTextOutline),
   notYet('إيداع وسحب', businessOutline),
   notYet('الحسابات البنكية', walletOutline),
-  notYet('الخطط والمزايا', diamondOutline),
+  notYet('الخطط والمزايا', ribbonOutline),
   notYet('الإشعارات', notificationsOutline),
   notYet('الإعدادات والأمان', settingsOutline),
   notYet('الدعم والخصوصية', headsetOutline),
