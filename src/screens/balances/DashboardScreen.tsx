@@ -40,7 +40,7 @@ function openNotYet(ctx: ScreenContext, title: string): Promise<void> {
 
 function quickActions(ctx: ScreenContext, state: DashboardScreenState): Quick[] {
   return [
-    { icon: idCard, label: 'الهوية', run: () => void openNotYet(ctx, 'الهوية') },
+    { icon: idCard, label: 'الهوية', run: () => void openNotYet(ctx, 'التحقق من الهوية') },
     { icon: notifications, label: 'الإشعارات', run: () => void openNotYet(ctx, 'الإشعارات') },
     {
       icon: business,
@@ -105,14 +105,16 @@ export function DashboardScreen() {
         <div className="bal-summary-grid">
           {balanceSummaries(fields).map((tile) => (
             <article key={tile.title} className="tv-card bal-summary">
-              <span
-                className="bal-summary-icon"
-                style={{ color: tile.accent, backgroundColor: tile.accent + '1F' }}
-                aria-hidden="true"
-              >
-                <IonIcon icon={tile.icon} />
-              </span>
-              <h3 className="bal-summary-title">{tile.title}</h3>
+              <div className="bal-summary-head">
+                <span
+                  className="bal-summary-icon"
+                  style={{ color: tile.accent, backgroundColor: tile.accent + '1F' }}
+                  aria-hidden="true"
+                >
+                  <IonIcon icon={tile.icon} />
+                </span>
+                <h3 className="bal-summary-title">{tile.title}</h3>
+              </div>
               <FitToWidth className="bal-summary-value">
                 <CurrencyAccentText text={tile.value} dir="ltr" />
               </FitToWidth>

@@ -1,0 +1,94 @@
+// @vitest-environment jsdom
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { cleanup, render, screen, waitFor } from '@testing-library/react';
+import {
+  startScriptedServer,
+  type ScriptedReply,
+  type ScriptedServer,
+} from '../../core/testing/scriptedServer';
+import { BackLayer } from '../../ui/backLayer';
+import { NavigatorProvider, PageNavigator } from '../../ui/navigator';
+import { ScreenContextProvider } from '../../ui/ScreenContextProvider';
+import { TransactionsScreen } from './TransactionsScreen';
+import { after, clientFor, contextFor, failure } from './stateTestKit';
+
+const ROWS = [
+  {
+    type: 'TRANSFER_OUTGOING',
+    category: 'transfer',
+    direction: 'outgoing',
+    amountMinor: 125050,
+    currency: 'egp',
+    status: 'succeeded',
+    createdAt: '2026-03-14T09:26:53Z',
+    counterparty: { displayName: ' كريم حسن ' },
+  },
+  {
+    type: 'gift_voucher',
+    titleHint: 'قسيمة هدية',
+    direction: 'Incoming',
+    amountMinor: '700',
+    status: 'ON_HOLD',
+    createdAt: 'yesterday',
+    counterparty: {},
+    bank: { name: 'Test Bank' },
+  },
+  { direction: 'internal', card: { last4: ' ' } },
+];
+
+// By category key; every reply is held back a little so the loading state can be seen.
+const replies = new Map<string, () => ScriptedReply | Promise<ScriptedReply>>();
+let server: ScriptedServer;
+beforeAll(async () => {
+  server = await startScriptedServer((request) => {
+    const category = new URL(request.path, 'http://x').searchParams.get('category') ?? '';
+    return replies.get(category)?.() ?? after(30, { body: { data: [] } });
+  });
+});
+afterEach(() => {
+  cleanup();
+  replies.clear();
+});
+afterAll(() => server.close());
+
+function shown(): void {
+  const navigator = new PageNavigator(new BackLayer({ history: window.history, topOverlay: () => null }));
+  render(
+    <ScreenContextProvider value={contextFor(clientFor(server.url))}>
+      <NavigatorProvider value={navigator}>
+        <TransactionsScreen />
+      </NavigatorProvider>
+    </ScreenContextProvider>,
+  );
+}
+
+const rowTexts = () =>
+  [...document.querySelectorAll('li.bal-tx')].map((row) =>
+    ['.bal-tx-title', '.bal-tx-subtitle', '.bal-tx-amount', '.bal-tx-date'].map(
+      (part) => row.querySelector(part)?.textContent,
+    ),
+  );
+
+describe('TransactionsScreen', () => {
+  it('draws each row: title, source and status, signed amount, and the date before its "T"', async () => {
+    replies.set('all', () => ({ body: { data: ROWS } }));
+    shown();
+    await waitFor(() => expect(rowTexts()).toHaveLength(3));
+    expect(rowTexts()).toEqual([
+      ['تحويل صادر', 'كريم حسن · مكتملة', '\u2212 1,250.50 EGP', '2026-03-14'],
+      ['قسيمة هدية', 'Test Bank · ON_HOLD', '7.00 EGP', 'yesterday'],
+      ['عملية مالية', 'Tavro · —', '\u2194 0.00 EGP', '—'],
+    ]);
+    expect(screen.queryByText('لا توجد معاملات مطابقة.')).toBeNull();
+  });
+
+  it('shows the empty text only once a load has ended, under the failure of the first load', async () => {
+    replies.set('all', () => after(80, failure(503, 'الخدمة غير متاحة.')));
+    shown();
+    expect(document.querySelector('ion-progress-bar')).not.toBeNull();
+    expect(screen.queryByText('لا توجد معاملات مطابقة.')).toBeNull();
+    await screen.findByText('الخدمة غير متاحة.');
+    expect(screen.getByText('لا توجد معاملات مطابقة.')).toBeTruthy();
+    expect(document.querySelector('ion-progress-bar')).toBeNull();
+  });
+});
