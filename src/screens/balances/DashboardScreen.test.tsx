@@ -106,7 +106,7 @@ describe('DashboardScreen', () => {
     await waitFor(() => expect(ctx.ui.pushed).toHaveLength(3));
     expect(
       ctx.ui.pushed.map((page) => (isValidElement<{ title: string }>(page) ? page.props.title : null)),
-    ).toEqual(['التحقق من الهوية', 'الإشعارات', 'الحسابات البنكية']);
+    ).toEqual(['الهوية', 'الإشعارات', 'الحسابات البنكية']);
     // Coming back from a pushed page does not reload.
     expect(loads()).toBe(2);
   });

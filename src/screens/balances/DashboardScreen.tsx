@@ -33,14 +33,14 @@ interface Quick {
   run: () => void;
 }
 
-/** Pushes the stand-in page of a screen that is not part of the app yet. */
+/** Pushes the stand-in page, titled with the action's label, of a screen that is not part of the app yet. */
 function openNotYet(ctx: ScreenContext, title: string): Promise<void> {
   return ctx.ui.push((): ReactElement => <NotYetPage title={title} />);
 }
 
 function quickActions(ctx: ScreenContext, state: DashboardScreenState): Quick[] {
   return [
-    { icon: idCard, label: 'الهوية', run: () => void openNotYet(ctx, 'التحقق من الهوية') },
+    { icon: idCard, label: 'الهوية', run: () => void openNotYet(ctx, 'الهوية') },
     { icon: notifications, label: 'الإشعارات', run: () => void openNotYet(ctx, 'الإشعارات') },
     {
       icon: business,
