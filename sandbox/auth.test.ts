@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Sandbox } from './app';
-import { CODE_LIFETIME_MS, MAX_WRONG_TRIES } from './otp';
+import { CODE_LIFETIME_MS, CODE_WINDOW_MS, MAX_CODES_PER_WINDOW, MAX_WRONG_TRIES } from './otp';
 import { RawClient, TestClock, dataOf, expectError, signIn, startSandbox } from './testing';
 
 const clock = new TestClock();
@@ -112,6 +112,22 @@ describe('sign-in with a one-time code', () => {
     const reply = await client.post(VERIFY, { loginToken: token, otp });
     expect(dataOf<{ user: { displayName: string } }>(reply).user.displayName).toBe('كريم حسن');
   });
+
+  it.each([
+    ['a customer', 'demo@tavro.test', ' DEMO@tavro.test'],
+    ['an unknown identifier', 'nobody@tavro.test', 'Nobody@Tavro.test'],
+  ])(
+    'limits how many codes %s can be sent, until the window has passed',
+    async (_name, identifier, spelling) => {
+      const client = new RawClient(sandbox.url);
+      for (let sent = 0; sent < MAX_CODES_PER_WINDOW; sent += 1) await startLogin(client, identifier);
+      expectError(await client.post(START, { identifier: spelling }), 429, 'OTP_RATE_LIMITED');
+      const delivered = sandbox.inbox.list().length;
+      clock.advance(CODE_WINDOW_MS);
+      await startLogin(client, identifier);
+      expect(sandbox.inbox.list().length).toBe(identifier.startsWith('demo') ? delivered + 1 : 0);
+    },
+  );
 });
 
 describe('registration', () => {

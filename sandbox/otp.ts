@@ -10,6 +10,9 @@ export const CODE_LIFETIME_MS = 10 * 60 * 1000;
 export const MAX_WRONG_TRIES = 5;
 /** How long a verified challenge may still be consumed by the step that follows it. */
 export const VERIFIED_LIFETIME_MS = 30 * 60 * 1000;
+/** Codes one identifier may be sent per window: each code allows only a few guesses, and so does this. */
+export const MAX_CODES_PER_WINDOW = 10;
+export const CODE_WINDOW_MS = 10 * 60 * 1000;
 
 type ChallengeState = 'open' | 'verified' | 'consumed' | 'locked';
 
@@ -48,10 +51,19 @@ export const otpErrors = {
     ),
   wrong: (attemptsRemaining: number) =>
     new ServiceError(400, 'OTP_INVALID', 'Wrong code', 'رمز التحقق غير صحيح.', { attemptsRemaining }),
+  tooMany: () =>
+    new ServiceError(
+      429,
+      'OTP_RATE_LIMITED',
+      'Too many codes requested',
+      'طلبت رموزًا كثيرة. انتظر بضع دقائق ثم حاول مرة أخرى.',
+    ),
 };
 
 export class OtpChallenges {
   private readonly challenges = new Map<string, Challenge<unknown>>();
+  /** When codes were issued, per purpose and identifier, within the current window. */
+  private readonly issuedAt = new Map<string, number[]>();
 
   constructor(
     private readonly now: () => Date,
@@ -60,10 +72,17 @@ export class OtpChallenges {
 
   /**
    * Starts a challenge and "sends" its code. With `deliverTo` null nothing is sent, yet the
-   * challenge is made the same way, so a reply never tells whether anyone received a code.
+   * challenge is made the same way, so a reply never tells whether anyone received a code. The
+   * limit per identifier holds alike for known and unknown ones, for the same reason.
    */
-  issue<T>(purpose: string, data: T, deliverTo: { to: string; channel: DeliveryChannel } | null): string {
+  issue<T>(
+    purpose: string,
+    identifier: string,
+    data: T,
+    deliverTo: { to: string; channel: DeliveryChannel } | null,
+  ): string {
     this.prune();
+    this.countIssue(`${purpose}:${identifier.trim().toLowerCase()}`);
     const token = newToken();
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     this.challenges.set(digest(token).toString('hex'), {
@@ -119,6 +138,15 @@ export class OtpChallenges {
 
   clear(): void {
     this.challenges.clear();
+    this.issuedAt.clear();
+  }
+
+  private countIssue(subject: string): void {
+    const now = this.now().getTime();
+    const recent = (this.issuedAt.get(subject) ?? []).filter((at) => now - at < CODE_WINDOW_MS);
+    if (recent.length >= MAX_CODES_PER_WINDOW) throw otpErrors.tooMany();
+    recent.push(now);
+    this.issuedAt.set(subject, recent);
   }
 
   private find<T>(purpose: string, token: string): Challenge<T> | undefined {
@@ -131,6 +159,10 @@ export class OtpChallenges {
     const cutoff = this.now().getTime() - VERIFIED_LIFETIME_MS;
     for (const [key, challenge] of this.challenges) {
       if (challenge.expiresAt < cutoff && challenge.verifiedUntil < cutoff) this.challenges.delete(key);
+    }
+    const windowStart = this.now().getTime() - CODE_WINDOW_MS;
+    for (const [subject, times] of this.issuedAt) {
+      if (times.every((at) => at <= windowStart)) this.issuedAt.delete(subject);
     }
   }
 }

@@ -120,7 +120,12 @@ export function authRoutes(app: FastifyInstance, state: SandboxState): void {
         : { to: customer.phone ?? body.identifier, channel: 'sms' as const }
       : null;
     // The same reply, made the same way, whether or not the identifier belongs to anyone.
-    const loginToken = state.otp.issue('login', { customerId: customer?.id ?? null }, deliverTo);
+    const loginToken = state.otp.issue(
+      'login',
+      body.identifier,
+      { customerId: customer?.id ?? null },
+      deliverTo,
+    );
     return { data: { loginToken, expiresInSeconds: CODE_LIFETIME_SECONDS } };
   });
 
@@ -148,7 +153,7 @@ export function authRoutes(app: FastifyInstance, state: SandboxState): void {
       preferredLanguage: body.preferredLanguage,
       timezone: body.timezone,
     };
-    const registrationToken = state.otp.issue('registration', attempt, {
+    const registrationToken = state.otp.issue('registration', body.contact, attempt, {
       to: body.contact,
       channel: 'email',
     });
