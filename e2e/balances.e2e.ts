@@ -5,7 +5,7 @@ import { listOf, mapOf, money, text, walletView } from '../src/core/format';
 import type { JsonObject } from '../src/core/json';
 import { typeLabel } from '../src/screens/balances/transactionLabels';
 import { signedInClient } from '../src/screens/balances/stateTestKit';
-import { expectNoSeriousA11y, inboxCode, sandboxPost, screenshot, startJourney } from './harness';
+import { expectNoSeriousA11y, sandboxPost, screenshot, signInAs, startJourney } from './harness';
 
 // The demo customer signs in, reads the dashboard's separate balances against what the service
 // holds for them, and browses the transaction history by category.
@@ -114,12 +114,7 @@ function amountsLeftToRight(selector: string): Promise<boolean[]> {
 describe('balances journey', () => {
   it('shows the seeded wallet, bank and card balances side by side on the dashboard', async () => {
     await page.goto(journey.baseUrl);
-    await page.getByLabel('البريد أو رقم الهاتف', { exact: true }).fill(DEMO);
-    await page.getByRole('button', { name: 'إرسال رمز الدخول' }).click();
-    const codeField = page.getByLabel('رمز الدخول', { exact: true });
-    await codeField.waitFor();
-    await codeField.fill(await inboxCode(journey.baseUrl, DEMO));
-    await page.getByRole('button', { name: 'تحقق وادخل' }).click();
+    await signInAs(page, journey.baseUrl, DEMO);
     await page.getByRole('heading', { name: 'أهلًا منى عادل' }).waitFor();
 
     const wallet = walletView(mapOf((await api.get('/api/v1/customer/onboarding')).data).wallet);

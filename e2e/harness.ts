@@ -174,3 +174,19 @@ export async function sandboxGet<T>(baseUrl: string, path: string): Promise<T> {
   if (!reply.ok) throw new Error(`GET ${path} answered ${reply.status}`);
   return ((await reply.json()) as { data: T }).data;
 }
+
+/** From a filled-in identifier on the sign-in screen to the home shell, with the inbox's code. */
+export async function enterLoginCode(page: Page, baseUrl: string, identifier: string): Promise<void> {
+  await page.getByRole('button', { name: 'إرسال رمز الدخول' }).click();
+  const codeField = page.getByLabel('رمز الدخول', { exact: true });
+  await codeField.waitFor();
+  await codeField.fill(await inboxCode(baseUrl, identifier));
+  await page.getByRole('button', { name: 'تحقق وادخل' }).click();
+  await page.getByRole('button', { name: 'خروج', exact: true }).waitFor();
+}
+
+/** Signs in through the sign-in screen as a customer sees it. */
+export async function signInAs(page: Page, baseUrl: string, identifier: string): Promise<void> {
+  await page.getByLabel('البريد أو رقم الهاتف', { exact: true }).fill(identifier);
+  await enterLoginCode(page, baseUrl, identifier);
+}

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
   expectNoSeriousA11y,
-  inboxCode,
+  signInAs,
   sandboxGet,
   sandboxPost,
   screenshot,
@@ -103,13 +103,7 @@ describe('root shell', () => {
   it('pushes pages above the home shell, pops them on back, and drops them for a required update', async () => {
     await page.clock.install();
     await page.goto(journey.baseUrl);
-    await page.getByLabel('البريد أو رقم الهاتف', { exact: true }).fill('demo@tavro.test');
-    await page.getByRole('button', { name: 'إرسال رمز الدخول' }).click();
-    const codeField = page.getByLabel('رمز الدخول', { exact: true });
-    await codeField.waitFor();
-    await codeField.fill(await inboxCode(journey.baseUrl, 'demo@tavro.test'));
-    await page.getByRole('button', { name: 'تحقق وادخل' }).click();
-    await page.getByRole('button', { name: 'خروج' }).waitFor();
+    await signInAs(page, journey.baseUrl, 'demo@tavro.test');
     await page.locator('ion-tab-bar ion-tab-button').filter({ hasText: 'المزيد' }).click();
     const hubRow = page.locator('ion-item').filter({ hasText: 'الإشعارات' });
     const pushed = page

@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { expectNoSeriousA11y, inboxCode, screenshot, startJourney } from './harness';
+import {
+  enterLoginCode,
+  expectNoSeriousA11y,
+  inboxCode,
+  screenshot,
+  signInAs,
+  startJourney,
+} from './harness';
 
 // The customer's road in: sign in with a code from the inbox, find their way round the home shell,
 // sign out from the top bar, open a new account in three steps and sign in with it.
@@ -35,19 +42,8 @@ function tab(label: string, options: { selected?: boolean } = {}): Locator {
   return page.getByRole('tab', { name: label, exact: true, ...options });
 }
 
-async function signIn(email: string): Promise<void> {
-  await page.getByLabel('البريد أو رقم الهاتف', { exact: true }).fill(email);
-  await askAndEnterLoginCode(email);
-}
-
-/** From the filled-in identifier to the home shell, with the code the inbox received. */
-async function askAndEnterLoginCode(email: string): Promise<void> {
-  await page.getByRole('button', { name: 'إرسال رمز الدخول' }).click();
-  const codeField = page.getByLabel('رمز الدخول', { exact: true });
-  await codeField.waitFor();
-  await codeField.fill(await inboxCode(journey.baseUrl, email));
-  await page.getByRole('button', { name: 'تحقق وادخل' }).click();
-  await page.getByRole('button', { name: 'خروج', exact: true }).waitFor();
+function signIn(email: string): Promise<void> {
+  return signInAs(page, journey.baseUrl, email);
 }
 
 /** The scroll offset of the content of one tab of the home shell. */
@@ -156,7 +152,7 @@ describe('sign-in journey', () => {
     const identifier = page.getByLabel('البريد أو رقم الهاتف', { exact: true });
     await expect(identifier.inputValue()).resolves.toBe(NEW_EMAIL);
 
-    await askAndEnterLoginCode(NEW_EMAIL);
+    await enterLoginCode(page, journey.baseUrl, NEW_EMAIL);
 
     await tab('المزيد').click();
     await page.locator('ion-tab[data-tab="more"]').getByText(NEW_NAME, { exact: true }).waitFor();

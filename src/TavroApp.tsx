@@ -1,16 +1,7 @@
 // The root shell: builds the one service client and AppState of the run, picks the bottom page
 // from AppState on every change, offers an optional update once per version, and checks for an
 // update whenever the app comes back to the foreground.
-import {
-  lazy,
-  Suspense,
-  useEffect,
-  useLayoutEffect,
-  useReducer,
-  useRef,
-  useState,
-  type ReactNode,
-} from 'react';
+import { useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { IonApp, IonButton, IonIcon, IonModal, IonSpinner, setupIonicReact } from '@ionic/react';
 import { App } from '@capacitor/app';
 import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
@@ -27,6 +18,7 @@ import { RequiredUpdateScreen } from './screens/update/RequiredUpdateScreen';
 import { LATER, OPTIONAL_BODY, OPTIONAL_TITLE_LEAD, UPDATE_NOW } from './screens/update/updateTexts';
 import { BackLayer, connectBackLayer, dismissAllOverlays, topIonicOverlay } from './ui/backLayer';
 import { AppNav, NavigatorProvider, PageNavigator } from './ui/navigator';
+import { lazyScreen } from './ui/lazyScreen';
 import { ScreenContextProvider } from './ui/ScreenContextProvider';
 import type { ScreenContext } from './ui/screenContext';
 import { dismissFeedbackToast } from './ui/toast';
@@ -39,8 +31,8 @@ setupIonicReact({ mode: 'md', hardwareBackButton: true });
 // Every run starts signed out, so the sign-in screen is fetched while the splash waits for the
 // service; the home shell only once it is needed.
 const loadAuthScreen = () => import('./screens/auth/AuthScreen');
-const AuthScreen = lazy(() => loadAuthScreen().then((m) => ({ default: m.AuthScreen })));
-const HomeShell = lazy(() => import('./screens/home/HomeShell').then((m) => ({ default: m.HomeShell })));
+const AuthScreen = lazyScreen(() => loadAuthScreen().then((m) => m.AuthScreen));
+const HomeShell = lazyScreen(() => import('./screens/home/HomeShell').then((m) => m.HomeShell));
 
 function Splash() {
   return (
@@ -169,8 +161,8 @@ export function TavroApp({ config }: { config: TavroConfig }) {
   }, [page]);
 
   let bottom: ReactNode;
-  if (page === 'home') bottom = <HomeShell />;
-  else if (page === 'auth') bottom = <AuthScreen />;
+  if (page === 'home') bottom = <HomeShell fallback={<Splash />} />;
+  else if (page === 'auth') bottom = <AuthScreen fallback={<Splash />} />;
   else bottom = <Splash />;
 
   return (
@@ -180,7 +172,7 @@ export function TavroApp({ config }: { config: TavroConfig }) {
           {page === 'required' && policy ? (
             <RequiredUpdateScreen key={policy.latestVersionCode} policy={policy} backLayer={backLayer} />
           ) : (
-            <AppNav navigator={navigator} bottom={<Suspense fallback={<Splash />}>{bottom}</Suspense>} />
+            <AppNav navigator={navigator} bottom={bottom} />
           )}
           <OptionalUpdateDialog appState={appState} policy={offer} onClosed={() => setOffer(null)} />
         </IonApp>

@@ -1,4 +1,4 @@
-import { lazy, Suspense, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import {
   businessOutline,
   documentTextOutline,
@@ -13,12 +13,13 @@ import {
   walletOutline,
 } from 'ionicons/icons';
 import { NotYetPage } from '../../ui/NotYetPage';
+import { lazyScreen } from '../../ui/lazyScreen';
 import { Page } from '../../ui/Page';
 
 // The history loads on first use so the start of the app does not pay for it. The stand-in page
 // is not worth splitting: the rewards and cards tabs draw its content from the start.
-const TransactionsScreen = lazy(() =>
-  import('../balances/TransactionsScreen').then((m) => ({ default: m.TransactionsScreen })),
+const TransactionsScreen = lazyScreen(() =>
+  import('../balances/TransactionsScreen').then((m) => m.TransactionsScreen),
 );
 
 /** One destination of a hub: what the row shows and the page it pushes. */
@@ -37,11 +38,7 @@ function notYet(label: string, icon: string): HubEntry {
 const transactions: HubEntry = {
   label: 'المعاملات',
   icon: receiptOutline,
-  page: () => (
-    <Suspense fallback={<Page title="المعاملات" />}>
-      <TransactionsScreen />
-    </Suspense>
-  ),
+  page: () => <TransactionsScreen fallback={<Page title="المعاملات" />} />,
 };
 
 export const moneyActions: readonly HubEntry[] = [

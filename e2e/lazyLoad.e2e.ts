@@ -1,0 +1,42 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { expectNoSeriousA11y, signInAs, startJourney, type Journey } from './harness';
+
+// A screen whose code cannot be fetched shows a note with a retry in its place, and the retry
+// fetches it again: the app is never left blank.
+
+let journey: Journey;
+let page: Page;
+
+beforeAll(async () => {
+  journey = await startJourney();
+  page = journey.page;
+});
+
+afterAll(async () => {
+  await journey?.close();
+});
+
+describe('screens loaded on first use', () => {
+  it('offers a retry when the code of a screen fails to arrive, and the retry opens it', async () => {
+    await page.goto(journey.baseUrl);
+    await signInAs(page, journey.baseUrl, 'demo@tavro.test');
+
+    let refused = 0;
+    await page.route(/\/assets\/TransactionsScreen-[^/]*\.js$/, (route) => {
+      refused += 1;
+      return route.abort('internetdisconnected');
+    });
+    await page.locator('ion-tab-bar ion-tab-button').filter({ hasText: 'الأموال' }).click();
+    await page.locator('ion-item, ion-card').filter({ hasText: 'المعاملات' }).first().click();
+    const note = page.getByRole('alert').filter({ hasText: 'تعذر تحميل هذه الشاشة' });
+    await note.waitFor();
+    expect(refused).toBeGreaterThan(0);
+    await expectNoSeriousA11y(page);
+
+    await page.unroute(/\/assets\/TransactionsScreen-[^/]*\.js$/);
+    await page.getByRole('button', { name: 'إعادة المحاولة' }).click();
+    await page.getByRole('tab', { name: 'البطاقات' }).waitFor();
+    await expect(note.count()).resolves.toBe(0);
+  });
+});
