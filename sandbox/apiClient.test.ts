@@ -1,25 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ApiClient, ApiException } from '../src/core/apiClient';
 import { fetchTransport, previewTransport } from '../src/core/transport';
 import { isJsonObject } from '../src/core/json';
-import type { Sandbox } from './app';
 import { CSRF_COOKIE, SESSION_COOKIE } from './protection';
-import { startSandbox } from './testing';
+import { sandboxPerFile } from './testing';
 
 // The app's own client against the sandbox over real HTTP: the two sides of the protection token,
 // the cookie jar and the idempotency key must fit together.
 
-let sandbox: Sandbox;
-
-beforeAll(async () => {
-  sandbox = await startSandbox();
-});
-afterAll(async () => {
-  await sandbox.close();
-});
-beforeEach(() => {
-  sandbox.state.reset();
-});
+const sandbox = sandboxPerFile();
 
 interface Seen {
   method: string;
@@ -47,7 +36,7 @@ async function signInWith(api: ApiClient, identifier: string): Promise<void> {
     body: { identifier, preferredLanguage: 'ar' },
   });
   const loginToken = String(dataField(start.data, 'loginToken'));
-  const otp = sandbox.inbox.latest(identifier)!.code;
+  const otp = sandbox().inbox.latest(identifier)!.code;
   await api.post('/api/v1/auth/login/otp/verify', { body: { loginToken, otp } });
 }
 
@@ -62,7 +51,7 @@ describe('ApiClient against the sandbox', () => {
     ],
   ])('recovers from %s with its single second attempt', async (_name, spoil) => {
     const seen: Seen[] = [];
-    const api = new ApiClient(fetchTransport(recordingFetch(seen)), sandbox.url);
+    const api = new ApiClient(fetchTransport(recordingFetch(seen)), sandbox().url);
     await api.csrf();
     spoil(api);
     seen.length = 0;
@@ -79,11 +68,11 @@ describe('ApiClient against the sandbox', () => {
       { method: 'POST', path: '/api/v1/auth/register/start', status: 200 },
     ]);
     // The refused first attempt did not count against the key: one code went out.
-    expect(sandbox.inbox.list('retry@tavro.test')).toHaveLength(1);
+    expect(sandbox().inbox.list('retry@tavro.test')).toHaveLength(1);
   });
 
   it('signs in, sees the session and signs out with its own jar', async () => {
-    const api = new ApiClient(fetchTransport(fetch), sandbox.url);
+    const api = new ApiClient(fetchTransport(fetch), sandbox().url);
     await signInWith(api, 'demo@tavro.test');
     expect(api.cookieJar.has(SESSION_COOKIE)).toBe(true);
     const session = await api.get('/api/v1/auth/session');
@@ -97,7 +86,7 @@ describe('ApiClient against the sandbox', () => {
   });
 
   it("reads the service's failures as ApiException with its code and Arabic detail", async () => {
-    const api = new ApiClient(fetchTransport(fetch), sandbox.url);
+    const api = new ApiClient(fetchTransport(fetch), sandbox().url);
     const failure = await api.get('/api/v1/cards').catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(ApiException);
     expect((failure as ApiException).code).toBe('UNAUTHENTICATED');
@@ -108,11 +97,11 @@ describe('ApiClient against the sandbox', () => {
     const seen: Seen[] = [];
     const setCookieSeen: string[] = [];
     const browserLike: typeof fetch = async (input, init) => {
-      const reply = await recordingFetch(seen, { origin: sandbox.url })(input, init);
+      const reply = await recordingFetch(seen, { origin: sandbox().url })(input, init);
       setCookieSeen.push(...reply.headers.getSetCookie());
       return reply;
     };
-    const api = new ApiClient(previewTransport(browserLike), sandbox.url);
+    const api = new ApiClient(previewTransport(browserLike), sandbox().url);
     await signInWith(api, '+201000000001');
     const onboarding = await api.get('/api/v1/customer/onboarding');
     expect(isJsonObject(onboarding.data)).toBe(true);

@@ -1,20 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Sandbox } from './app';
+import { describe, expect, it } from 'vitest';
 import { CODE_LIFETIME_MS, CODE_WINDOW_MS, MAX_CODES_PER_WINDOW, MAX_WRONG_TRIES } from './otp';
-import { RawClient, TestClock, dataOf, expectError, signIn, startSandbox } from './testing';
+import { RawClient, TestClock, dataOf, expectError, signIn, sandboxPerFile } from './testing';
 
 const clock = new TestClock();
-let sandbox: Sandbox;
-
-beforeAll(async () => {
-  sandbox = await startSandbox({ clock: clock.now });
-});
-afterAll(async () => {
-  await sandbox.close();
-});
-beforeEach(() => {
-  sandbox.state.reset();
-});
+const sandbox = sandboxPerFile({ clock: clock.now });
 
 const START = '/api/v1/auth/login/otp/start';
 const VERIFY = '/api/v1/auth/login/otp/verify';
@@ -36,15 +25,15 @@ describe('sign-in with a one-time code', () => {
     ['the phone', '+201000000001', '+201000000001', 'sms'],
     ['the phone with blanks around it', ' +201000000002 ', '+201000000002', 'sms'],
   ])('sends a code for %s', async (_name, identifier, to, channel) => {
-    const client = new RawClient(sandbox.url);
+    const client = new RawClient(sandbox().url);
     await startLogin(client, identifier);
-    const delivered = sandbox.inbox.list();
+    const delivered = sandbox().inbox.list();
     expect(delivered).toHaveLength(1);
     expect(delivered[0]).toMatchObject({ to, channel, purpose: 'login' });
   });
 
   it('answers an unknown identifier the same way and sends nothing', async () => {
-    const client = new RawClient(sandbox.url);
+    const client = new RawClient(sandbox().url);
     const known = await client.post(START, { identifier: 'demo@tavro.test' });
     const unknown = await client.post(START, { identifier: 'nobody@tavro.test' });
     const nearPhone = await client.post(START, { identifier: '+20100000000' });
@@ -55,40 +44,40 @@ describe('sign-in with a one-time code', () => {
         dataOf<{ loginToken: string }>(known).loginToken.length,
       );
     }
-    expect(sandbox.inbox.list()).toHaveLength(1);
+    expect(sandbox().inbox.list()).toHaveLength(1);
     // Its attempt behaves like any other: wrong codes, then the end of the attempt.
     const token = dataOf<{ loginToken: string }>(unknown).loginToken;
     expectError(await client.post(VERIFY, { loginToken: token, otp: '123456' }), 400, 'OTP_INVALID');
   });
 
   it('accepts a code until just before ten minutes and refuses it at ten', async () => {
-    const client = new RawClient(sandbox.url);
+    const client = new RawClient(sandbox().url);
     const early = await startLogin(client, 'demo@tavro.test');
-    const earlyCode = sandbox.inbox.latest('demo@tavro.test')!.code;
+    const earlyCode = sandbox().inbox.latest('demo@tavro.test')!.code;
     clock.advance(CODE_LIFETIME_MS - 1000);
     expect((await client.post(VERIFY, { loginToken: early, otp: earlyCode })).status).toBe(200);
 
     const late = await startLogin(client, 'demo@tavro.test');
-    const lateCode = sandbox.inbox.latest('demo@tavro.test')!.code;
+    const lateCode = sandbox().inbox.latest('demo@tavro.test')!.code;
     clock.advance(CODE_LIFETIME_MS);
     expectError(await client.post(VERIFY, { loginToken: late, otp: lateCode }), 400, 'OTP_EXPIRED');
   });
 
   it('uses a code once', async () => {
-    const client = new RawClient(sandbox.url);
+    const client = new RawClient(sandbox().url);
     const token = await startLogin(client, 'demo@tavro.test');
-    const otp = sandbox.inbox.latest('demo@tavro.test')!.code;
+    const otp = sandbox().inbox.latest('demo@tavro.test')!.code;
     expect((await client.post(VERIFY, { loginToken: token, otp })).status).toBe(200);
-    const other = new RawClient(sandbox.url);
+    const other = new RawClient(sandbox().url);
     const again = await other.post(VERIFY, { loginToken: token, otp });
     expectError(again, 400, 'OTP_EXPIRED');
     expect(dataOf(await other.get('/api/v1/auth/session'))).toMatchObject({ authenticated: false });
   });
 
   it('ends the attempt after five wrong codes, even for the right code after them', async () => {
-    const client = new RawClient(sandbox.url);
+    const client = new RawClient(sandbox().url);
     const token = await startLogin(client, 'demo@tavro.test');
-    const otp = sandbox.inbox.latest('demo@tavro.test')!.code;
+    const otp = sandbox().inbox.latest('demo@tavro.test')!.code;
     for (let attempt = 1; attempt < MAX_WRONG_TRIES; attempt += 1) {
       const reply = await client.post(VERIFY, { loginToken: token, otp: wrongCode(otp) });
       expect(expectError(reply, 400, 'OTP_INVALID').attemptsRemaining).toBe(MAX_WRONG_TRIES - attempt);
@@ -103,9 +92,9 @@ describe('sign-in with a one-time code', () => {
   });
 
   it('takes four wrong codes and still signs in with the right one', async () => {
-    const client = new RawClient(sandbox.url);
+    const client = new RawClient(sandbox().url);
     const token = await startLogin(client, '+201000000002');
-    const otp = sandbox.inbox.latest('+201000000002')!.code;
+    const otp = sandbox().inbox.latest('+201000000002')!.code;
     for (let attempt = 1; attempt < MAX_WRONG_TRIES; attempt += 1) {
       await client.post(VERIFY, { loginToken: token, otp: wrongCode(otp) });
     }
@@ -119,13 +108,13 @@ describe('sign-in with a one-time code', () => {
   ])(
     'limits how many codes %s can be sent, until the window has passed',
     async (_name, identifier, spelling) => {
-      const client = new RawClient(sandbox.url);
+      const client = new RawClient(sandbox().url);
       for (let sent = 0; sent < MAX_CODES_PER_WINDOW; sent += 1) await startLogin(client, identifier);
       expectError(await client.post(START, { identifier: spelling }), 429, 'OTP_RATE_LIMITED');
-      const delivered = sandbox.inbox.list().length;
+      const delivered = sandbox().inbox.list().length;
       clock.advance(CODE_WINDOW_MS);
       await startLogin(client, identifier);
-      expect(sandbox.inbox.list().length).toBe(identifier.startsWith('demo') ? delivered + 1 : 0);
+      expect(sandbox().inbox.list().length).toBe(identifier.startsWith('demo') ? delivered + 1 : 0);
     },
   );
 });
@@ -153,7 +142,7 @@ describe('registration', () => {
       { idempotencyKey: crypto.randomUUID() },
     );
     const { registrationToken } = dataOf<{ registrationToken: string }>(start);
-    const otp = sandbox.inbox.latest(contact, 'registration')!.code;
+    const otp = sandbox().inbox.latest(contact, 'registration')!.code;
     const verify = await client.post('/api/v1/auth/register/verify', { registrationToken, otp });
     const complete = await client.post('/api/v1/auth/register/complete', details(registrationToken), {
       idempotencyKey: crypto.randomUUID(),
@@ -162,18 +151,18 @@ describe('registration', () => {
   }
 
   it('creates a customer with an empty wallet who then signs in with a code', async () => {
-    const client = new RawClient(sandbox.url);
+    const client = new RawClient(sandbox().url);
     const { verify, complete } = await register(client, email);
     expect(verify.status).toBe(200);
     expect(complete.status).toBe(201);
     // Registration does not sign in.
     expect(dataOf(await client.get('/api/v1/auth/session'))).toMatchObject({ authenticated: false });
 
-    const customer = sandbox.state.store.findByEmail(email)!;
+    const customer = sandbox().state.store.findByEmail(email)!;
     expect(customer.passwordHash).toMatch(/^scrypt\$/);
     expect(customer.passwordHash).not.toContain('spaced secret');
 
-    await signIn(sandbox, client, email.toLowerCase());
+    await signIn(sandbox(), client, email.toLowerCase());
     const session = dataOf<{ user: Record<string, unknown> }>(await client.get('/api/v1/auth/session'));
     expect(session.user).toMatchObject({ displayName: 'سلمى نبيل', email });
     const onboarding = dataOf<{
@@ -185,7 +174,7 @@ describe('registration', () => {
   });
 
   it('does not tell at the start that an e-mail exists, and refuses cleanly at completion', async () => {
-    const client = new RawClient(sandbox.url);
+    const client = new RawClient(sandbox().url);
     const fresh = await client.post('/api/v1/auth/register/start', {
       contactType: 'email',
       contact: 'fresh@tavro.test',
@@ -195,12 +184,14 @@ describe('registration', () => {
     expect(Object.keys(dataOf(start))).toEqual(Object.keys(dataOf(fresh)));
     expectError(complete, 409, 'EMAIL_ALREADY_REGISTERED');
     expect(
-      [...sandbox.state.store.customers.values()].filter((c) => c.email.toLowerCase() === 'demo@tavro.test'),
+      [...sandbox().state.store.customers.values()].filter(
+        (c) => c.email.toLowerCase() === 'demo@tavro.test',
+      ),
     ).toHaveLength(1);
   });
 
   it('refuses completion before the code is verified, and a second completion', async () => {
-    const client = new RawClient(sandbox.url);
+    const client = new RawClient(sandbox().url);
     const start = await client.post('/api/v1/auth/register/start', {
       contactType: 'email',
       contact: 'early@tavro.test',
@@ -218,9 +209,9 @@ describe('registration', () => {
     ['a phone contact type', { contactType: 'phone', contact: '+201000000009' }],
     ['a contact that is not an e-mail', { contactType: 'email', contact: 'not-an-email' }],
   ])('refuses %s at the start', async (_name, body) => {
-    const client = new RawClient(sandbox.url);
+    const client = new RawClient(sandbox().url);
     expectError(await client.post('/api/v1/auth/register/start', body), 400, 'VALIDATION_FAILED');
-    expect(sandbox.inbox.list()).toHaveLength(0);
+    expect(sandbox().inbox.list()).toHaveLength(0);
   });
 
   it.each([
@@ -231,20 +222,20 @@ describe('registration', () => {
     ['terms not accepted', { termsAccepted: false }, 'CONSENT_REQUIRED'],
     ['privacy not accepted', { privacyAccepted: false }, 'CONSENT_REQUIRED'],
   ])('refuses completion with %s and keeps the attempt usable', async (_name, change, code) => {
-    const client = new RawClient(sandbox.url);
+    const client = new RawClient(sandbox().url);
     const start = await client.post('/api/v1/auth/register/start', {
       contactType: 'email',
       contact: 'rules@tavro.test',
     });
     const { registrationToken } = dataOf<{ registrationToken: string }>(start);
-    const otp = sandbox.inbox.latest('rules@tavro.test')!.code;
+    const otp = sandbox().inbox.latest('rules@tavro.test')!.code;
     await client.post('/api/v1/auth/register/verify', { registrationToken, otp });
     expectError(
       await client.post('/api/v1/auth/register/complete', { ...details(registrationToken), ...change }),
       400,
       code,
     );
-    expect(sandbox.state.store.findByEmail('rules@tavro.test')).toBeUndefined();
+    expect(sandbox().state.store.findByEmail('rules@tavro.test')).toBeUndefined();
     expect((await client.post('/api/v1/auth/register/complete', details(registrationToken))).status).toBe(
       201,
     );

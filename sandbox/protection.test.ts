@@ -1,25 +1,14 @@
 import { request } from 'node:http';
 import { networkInterfaces } from 'node:os';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Sandbox } from './app';
+import { describe, expect, it } from 'vitest';
 import { CSRF_COOKIE, SESSION_COOKIE } from './protection';
-import { RawClient, dataOf, expectError, signIn, startSandbox } from './testing';
+import { RawClient, dataOf, expectError, signIn, sandboxPerFile, startSandbox } from './testing';
 
-let sandbox: Sandbox;
-
-beforeAll(async () => {
-  sandbox = await startSandbox();
-});
-afterAll(async () => {
-  await sandbox.close();
-});
-beforeEach(() => {
-  sandbox.state.reset();
-});
+const sandbox = sandboxPerFile();
 
 /** A GET with headers that fetch will not let a caller set (Host among them). */
 function rawGet(path: string, headers: Record<string, string>): Promise<{ status: number; body: string }> {
-  const { hostname, port } = new URL(sandbox.url);
+  const { hostname, port } = new URL(sandbox().url);
   return new Promise((resolve, reject) => {
     const outgoing = request({ host: hostname, port, path, headers }, (incoming) => {
       let body = '';
@@ -43,7 +32,7 @@ describe('request protection', () => {
     ['a wrong token', { 'x-csrf-token': 'not-the-token' }, true],
     ['an empty token', { 'x-csrf-token': '' }, true],
   ])('refuses a protected POST with %s', async (_name, headers, withCookie) => {
-    const client = new RawClient(sandbox.url);
+    const client = new RawClient(sandbox().url);
     if (withCookie) await client.token();
     const reply = await client.post('/api/v1/auth/logout', {}, { csrf: false, headers });
     const error = expectError(reply, 403);
@@ -51,8 +40,8 @@ describe('request protection', () => {
   });
 
   it("refuses a token that belongs to another client's cookie", async () => {
-    const mine = new RawClient(sandbox.url);
-    const theirs = new RawClient(sandbox.url);
+    const mine = new RawClient(sandbox().url);
+    const theirs = new RawClient(sandbox().url);
     await mine.token();
     const theirToken = await theirs.token();
     const reply = await mine.post(
@@ -64,7 +53,7 @@ describe('request protection', () => {
   });
 
   it('accepts the token bound to the cookie and sets the cookie with its protections', async () => {
-    const client = new RawClient(sandbox.url);
+    const client = new RawClient(sandbox().url);
     const csrf = await client.get('/api/v1/auth/csrf');
     const line = cookieLine(csrf.setCookies, CSRF_COOKIE)!;
     expect(line).toMatch(/; Path=\//);
@@ -74,17 +63,17 @@ describe('request protection', () => {
   });
 
   it('leaves GET requests alone', async () => {
-    const reply = await new RawClient(sandbox.url).get('/api/v1/auth/session');
+    const reply = await new RawClient(sandbox().url).get('/api/v1/auth/session');
     expect(reply.status).toBe(200);
   });
 });
 
 describe('session cookie', () => {
   it('lives from sign-in to logout', async () => {
-    const client = new RawClient(sandbox.url);
+    const client = new RawClient(sandbox().url);
     expect(dataOf(await client.get('/api/v1/auth/session'))).toEqual({ authenticated: false, user: null });
 
-    const verify = await signIn(sandbox, client, 'demo@tavro.test');
+    const verify = await signIn(sandbox(), client, 'demo@tavro.test');
     const line = cookieLine(verify.setCookies, SESSION_COOKIE)!;
     for (const attribute of ['Secure', 'HttpOnly', 'SameSite=Strict', 'Path=/'])
       expect(line).toContain(attribute);
@@ -108,23 +97,23 @@ describe('session cookie', () => {
     expect(client.jar.has(SESSION_COOKIE)).toBe(false);
 
     // The old id is dead even for a client that kept it.
-    const replay = new RawClient(sandbox.url);
+    const replay = new RawClient(sandbox().url);
     replay.jar.set(SESSION_COOKIE, sessionId);
     expect(dataOf(await replay.get('/api/v1/auth/session'))).toEqual({ authenticated: false, user: null });
     expectError(await replay.get('/api/v1/customer/onboarding'), 401, 'UNAUTHENTICATED');
   });
 
   it('gets a new session id at every sign-in and ends the one before', async () => {
-    const client = new RawClient(sandbox.url);
-    await signIn(sandbox, client, 'demo@tavro.test');
+    const client = new RawClient(sandbox().url);
+    await signIn(sandbox(), client, 'demo@tavro.test');
     const first = client.jar.get(SESSION_COOKIE)!;
-    await signIn(sandbox, client, 'friend@tavro.test');
+    await signIn(sandbox(), client, 'friend@tavro.test');
     const second = client.jar.get(SESSION_COOKIE)!;
     expect(second).not.toBe(first);
     expect(dataOf<{ user: { email: string } }>(await client.get('/api/v1/auth/session')).user.email).toBe(
       'friend@tavro.test',
     );
-    const stale = new RawClient(sandbox.url);
+    const stale = new RawClient(sandbox().url);
     stale.jar.set(SESSION_COOKIE, first);
     const reply = await stale.get('/api/v1/auth/session');
     expect(dataOf(reply)).toMatchObject({ authenticated: false });
@@ -135,12 +124,12 @@ describe('session cookie', () => {
 
 describe('browser preview cookie relay', () => {
   async function relayedCsrf(headers: Record<string, string>) {
-    return fetch(`${sandbox.url}/api/v1/auth/csrf`, { headers });
+    return fetch(`${sandbox().url}/api/v1/auth/csrf`, { headers });
   }
 
   it.each([
     ['Sec-Fetch-Site same-origin', () => ({ 'sec-fetch-site': 'same-origin' })],
-    ['its own Origin', () => ({ origin: sandbox.url })],
+    ['its own Origin', () => ({ origin: sandbox().url })],
   ])('moves Set-Cookie into x-tavro-set-jar for %s', async (_name, headers) => {
     const reply = await relayedCsrf(headers());
     expect(reply.headers.getSetCookie()).toEqual([]);
@@ -168,7 +157,7 @@ describe('browser preview cookie relay', () => {
       if (body !== undefined) headers['content-type'] = 'application/json';
       // A real Cookie header on a relayed request must not count.
       headers.cookie = `${SESSION_COOKIE}=forged`;
-      const reply = await fetch(sandbox.url + path, {
+      const reply = await fetch(sandbox().url + path, {
         method,
         headers,
         body: body === undefined ? undefined : JSON.stringify(body),
@@ -184,7 +173,7 @@ describe('browser preview cookie relay', () => {
     };
     const token = (await send('GET', '/api/v1/auth/csrf')).data.csrfToken as string;
     const start = await send('POST', '/api/v1/auth/login/otp/start', { identifier: '+201000000001' }, token);
-    const code = sandbox.inbox.latest('+201000000001')!.code;
+    const code = sandbox().inbox.latest('+201000000001')!.code;
     await send(
       'POST',
       '/api/v1/auth/login/otp/verify',
@@ -201,7 +190,7 @@ describe('browser preview cookie relay', () => {
 
 describe('sandbox controls', () => {
   it('lists delivered codes newest first, filtered by recipient', async () => {
-    const client = new RawClient(sandbox.url);
+    const client = new RawClient(sandbox().url);
     for (const identifier of ['demo@tavro.test', '+201000000002', 'DEMO@tavro.test']) {
       await client.post('/api/v1/auth/login/otp/start', { identifier });
     }
@@ -225,7 +214,7 @@ describe('sandbox controls', () => {
   });
 
   it('keeps the update policy it is given and the version queries it saw', async () => {
-    const client = new RawClient(sandbox.url);
+    const client = new RawClient(sandbox().url);
     const policy = {
       updateAvailable: true,
       required: 'true',
@@ -239,7 +228,7 @@ describe('sandbox controls', () => {
     expect(dataOf(doc)).toEqual(policy);
     const seen = dataOf<Record<string, unknown>[]>(await client.get('/sandbox/update-requests'));
     expect(seen.at(-1)).toMatchObject({ versionCode: '3', versionName: '1.2 beta', installSource: 'direct' });
-    sandbox.state.reset();
+    sandbox().state.reset();
     expect(dataOf(await client.get('/mobile-update.json'))).toMatchObject({
       updateAvailable: false,
       required: false,
@@ -247,7 +236,7 @@ describe('sandbox controls', () => {
   });
 
   it('adds the requested latency to service requests', async () => {
-    const client = new RawClient(sandbox.url);
+    const client = new RawClient(sandbox().url);
     await client.post('/sandbox/latency', { ms: 150 }, { csrf: false });
     const started = Date.now();
     await client.get('/api/v1/auth/session');
@@ -261,7 +250,7 @@ describe('sandbox controls', () => {
   ])('answers a page reached through %s with %i', async (_name, hostname, status) => {
     // What a page of another site sends once its own name resolves to 127.0.0.1.
     const reply = await rawGet('/sandbox/inbox', {
-      host: `${hostname}:${new URL(sandbox.url).port}`,
+      host: `${hostname}:${new URL(sandbox().url).port}`,
       'sec-fetch-site': 'same-origin',
     });
     expect(reply.status).toBe(status);
@@ -271,17 +260,17 @@ describe('sandbox controls', () => {
     ['a control', '/%73andbox/reset', { origin: 'http://evil.test' }, 403, 'CROSS_SITE_REFUSED'],
     ['a protected POST', '/%61pi/v1/auth/logout', {}, 403, 'CSRF_VALIDATION_FAILED'],
   ])('judges %s by the route a percent-encoded path reaches', async (_name, path, headers, status, code) => {
-    const client = new RawClient(sandbox.url);
-    await signIn(sandbox, client, 'demo@tavro.test');
+    const client = new RawClient(sandbox().url);
+    await signIn(sandbox(), client, 'demo@tavro.test');
     const reply = await client.post(path, {}, { csrf: false, headers });
     expectError(reply, status, code);
     // Neither the reset nor the sign-out took place.
-    expect(sandbox.inbox.list()).toHaveLength(1);
+    expect(sandbox().inbox.list()).toHaveLength(1);
     expect(dataOf(await client.get('/api/v1/auth/session'))).toMatchObject({ authenticated: true });
   });
 
   it('refuses controls driven by another site', async () => {
-    const reply = await fetch(`${sandbox.url}/sandbox/reset`, {
+    const reply = await fetch(`${sandbox().url}/sandbox/reset`, {
       method: 'POST',
       headers: { origin: 'http://evil.test', 'content-type': 'text/plain' },
       body: '{}',

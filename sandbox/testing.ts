@@ -1,7 +1,7 @@
 // A plain HTTP client for tests of the sandbox: fetch with a cookie jar kept by hand, so tests see
 // the raw statuses, headers and Set-Cookie values the service sends.
 
-import { expect } from 'vitest';
+import { afterAll, beforeAll, beforeEach, expect } from 'vitest';
 import { createSandbox, type Sandbox, type SandboxOptions } from './app';
 
 export interface RawReply {
@@ -122,6 +122,21 @@ export class TestClock {
 
 export function startSandbox(options: SandboxOptions = {}): Promise<Sandbox> {
   return createSandbox({ quiet: true, distDir: null, ...options });
+}
+
+/** One sandbox for the whole test file, back at its seed before each test. */
+export function sandboxPerFile(options: SandboxOptions = {}): () => Sandbox {
+  let sandbox: Sandbox | undefined;
+  beforeAll(async () => {
+    sandbox = await startSandbox(options);
+  });
+  afterAll(async () => {
+    await sandbox?.close();
+  });
+  beforeEach(() => {
+    sandbox!.state.reset();
+  });
+  return () => sandbox!;
 }
 
 /** Signs `client` in as `identifier` with the code the sandbox delivered. */
