@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CODE_LIFETIME_MS, CODE_WINDOW_MS, MAX_CODES_PER_WINDOW, MAX_WRONG_TRIES } from './otp';
-import { RawClient, TestClock, dataOf, expectError, signIn, sandboxPerFile } from './testing';
+import { RawClient, TestClock, completionBody, dataOf, expectError, signIn, sandboxPerFile } from './testing';
 
 const clock = new TestClock();
 const sandbox = sandboxPerFile({ clock: clock.now });
@@ -121,19 +121,8 @@ describe('sign-in with a one-time code', () => {
 
 describe('registration', () => {
   const email = 'Salma.New@tavro.test';
-  const details = (registrationToken: string) => ({
-    registrationToken,
-    password: '  spaced secret  ',
-    displayName: 'سلمى نبيل',
-    fullName: 'سلمى نبيل',
-    dateOfBirth: '1996-07-21',
-    countryCode: 'EG',
-    termsAccepted: true,
-    privacyAccepted: true,
-    preferredLanguage: 'ar',
-    timezone: 'Africa/Cairo',
-    device: { platform: 'mobile', deviceName: 'Tavro Mobile' },
-  });
+  const details = (registrationToken: string) =>
+    completionBody(registrationToken, { password: '  spaced secret  ', dateOfBirth: '1996-07-21' });
 
   async function register(client: RawClient, contact: string) {
     const start = await client.post(

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RawClient, dataOf, expectError, signIn, sandboxPerFile } from './testing';
+import { RawClient, completionBody, dataOf, expectError, signIn, sandboxPerFile } from './testing';
 
 const sandbox = sandboxPerFile();
 
@@ -12,22 +12,6 @@ async function verifiedRegistration(client: RawClient, email: string): Promise<s
   const otp = sandbox().inbox.latest(email, 'registration')!.code;
   expect((await client.post('/api/v1/auth/register/verify', { registrationToken, otp })).status).toBe(200);
   return registrationToken;
-}
-
-function completeBody(registrationToken: string) {
-  return {
-    registrationToken,
-    password: 'correct horse battery',
-    displayName: 'سلمى نبيل',
-    fullName: 'سلمى نبيل',
-    dateOfBirth: '1995-03-02',
-    countryCode: 'EG',
-    termsAccepted: true,
-    privacyAccepted: true,
-    preferredLanguage: 'ar',
-    timezone: 'Africa/Cairo',
-    device: { platform: 'mobile', deviceName: 'Tavro Mobile' },
-  };
 }
 
 describe('Idempotency-Key', () => {
@@ -50,7 +34,9 @@ describe('Idempotency-Key', () => {
     const before = sandbox().state.store.customers.size;
     const replies = await Promise.all(
       Array.from({ length: 20 }, () =>
-        client.post('/api/v1/auth/register/complete', completeBody(token), { idempotencyKey: 'k-complete' }),
+        client.post('/api/v1/auth/register/complete', completionBody(token), {
+          idempotencyKey: 'k-complete',
+        }),
       ),
     );
     expect(sandbox().state.store.customers.size).toBe(before + 1);
@@ -60,11 +46,11 @@ describe('Idempotency-Key', () => {
   it('answers a later repeat with the first status and body, failures included', async () => {
     const client = new RawClient(sandbox().url);
     const token = await verifiedRegistration(client, 'demo@tavro.test');
-    const first = await client.post('/api/v1/auth/register/complete', completeBody(token), {
+    const first = await client.post('/api/v1/auth/register/complete', completionBody(token), {
       idempotencyKey: 'k-taken',
     });
     expectError(first, 409, 'EMAIL_ALREADY_REGISTERED');
-    const again = await client.post('/api/v1/auth/register/complete', completeBody(token), {
+    const again = await client.post('/api/v1/auth/register/complete', completionBody(token), {
       idempotencyKey: 'k-taken',
     });
     expect([again.status, again.text]).toEqual([first.status, first.text]);

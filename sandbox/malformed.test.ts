@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Sandbox } from './app';
 import { BODY_LIMIT_BYTES } from './app';
-import { RawClient, dataOf, expectError, signIn, startSandbox } from './testing';
+import { RawClient, completionBody, dataOf, expectError, signIn, startSandbox } from './testing';
 
 // Every endpoint that takes a body gets bodies that are not objects, bodies with a field missing,
 // fields of the wrong type and oversized texts. Each must be a 4xx in the error shape, the
@@ -39,19 +39,7 @@ const endpoints = (): Endpoint[] => [
   { path: '/api/v1/auth/register/verify', body: { registrationToken, otp: '123456' } },
   {
     path: '/api/v1/auth/register/complete',
-    body: {
-      registrationToken,
-      password: 'long enough secret',
-      displayName: 'اسم',
-      fullName: 'اسم كامل',
-      dateOfBirth: '1990-01-01',
-      countryCode: 'EG',
-      termsAccepted: true,
-      privacyAccepted: true,
-      preferredLanguage: 'ar',
-      timezone: 'Africa/Cairo',
-      device: { platform: 'mobile', deviceName: 'Tavro Mobile' },
-    },
+    body: completionBody(registrationToken),
   },
   { path: '/sandbox/latency', body: { ms: 0 } },
   { path: '/sandbox/update-policy', body: {}, freeForm: true },

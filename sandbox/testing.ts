@@ -150,3 +150,21 @@ export async function signIn(sandbox: Sandbox, client: RawClient, identifier: st
   expect(verify.status, verify.text).toBe(200);
   return verify;
 }
+
+/** A valid registration completion for `registrationToken`; `changes` replace fields. */
+export function completionBody(registrationToken: string, changes: Record<string, unknown> = {}) {
+  return {
+    registrationToken,
+    password: 'correct horse battery',
+    displayName: 'سلمى نبيل',
+    fullName: 'سلمى نبيل',
+    dateOfBirth: '1995-03-02',
+    countryCode: 'EG',
+    termsAccepted: true,
+    privacyAccepted: true,
+    preferredLanguage: 'ar',
+    timezone: 'Africa/Cairo',
+    device: { platform: 'mobile', deviceName: 'Tavro Mobile' },
+    ...changes,
+  };
+}
