@@ -25,9 +25,9 @@ export default tseslint.config(
     },
   },
   {
-    // The app never reaches into the simulated service; only tests start it.
+    // The app never reaches into the simulated service; only tests and their kit start it.
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['**/*.test.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}', 'src/testing/**'],
     rules: { 'no-restricted-imports': ['error', { patterns: ['**/sandbox/**'] }] },
   },
   {

@@ -7,7 +7,8 @@
 import { performance } from 'node:perf_hooks';
 import { createSandbox } from '../sandbox/app';
 import { DashboardScreenState } from '../src/screens/balances/dashboardScreenState';
-import { contextFor, settled, signedInClient } from '../src/screens/balances/stateTestKit';
+import { contextFor, settled, shown } from '../src/testing/screenKit';
+import { signedInClient } from '../src/testing/serviceKit';
 
 const LATENCY_MS = 300;
 const RUNS = 5;
@@ -31,12 +32,12 @@ function median(values: readonly number[]): number {
 async function main(): Promise<number> {
   const sandbox = await createSandbox({ port: 0, quiet: true });
   try {
-    const api = await signedInClient(sandbox.url);
+    const api = await signedInClient(sandbox);
     await setLatency(sandbox.url, LATENCY_MS);
     // The loads themselves only read, but a warm token keeps its fetch out of any measurement.
     await api.csrf();
 
-    const state = new DashboardScreenState(contextFor(api));
+    const state = shown(new DashboardScreenState(contextFor(api)));
     await settled(state);
 
     const ratios: number[] = [];

@@ -4,7 +4,7 @@ import type { ApiClient } from '../src/core/apiClient';
 import { listOf, mapOf, money, text, walletView } from '../src/core/format';
 import type { JsonObject } from '../src/core/json';
 import { typeLabel } from '../src/screens/balances/transactionLabels';
-import { signedInClient } from '../src/screens/balances/stateTestKit';
+import { signedInClient } from '../src/testing/serviceKit';
 import { expectNoSeriousA11y, sandboxPost, screenshot, signInAs, startJourney } from './harness';
 
 // The demo customer signs in, reads the dashboard's separate balances against what the service
@@ -23,7 +23,7 @@ beforeAll(async () => {
   journey = await startJourney({ viewport: { width: 390, height: 844 } });
   page = journey.page;
   // A second session of the same customer, to read the seeded figures straight from the service.
-  api = await signedInClient(journey.baseUrl, DEMO);
+  api = await signedInClient(journey.sandbox, DEMO);
 });
 
 afterAll(async () => {

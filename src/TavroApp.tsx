@@ -17,6 +17,7 @@ import { chooseBottomPage, RootShellState, type RootShellView } from './rootShel
 import { RequiredUpdateScreen } from './screens/update/RequiredUpdateScreen';
 import { LATER, OPTIONAL_BODY, OPTIONAL_TITLE_LEAD, UPDATE_NOW } from './screens/update/updateTexts';
 import { BackLayer, connectBackLayer, dismissAllOverlays, topIonicOverlay } from './ui/backLayer';
+import { DialogLayer, DialogSlot } from './ui/dialogLayer';
 import { AppNav, NavigatorProvider, PageNavigator } from './ui/navigator';
 import { lazyScreen } from './ui/lazyScreen';
 import { ScreenContextProvider } from './ui/ScreenContextProvider';
@@ -31,8 +32,11 @@ setupIonicReact({ mode: 'md', hardwareBackButton: true });
 // Every run starts signed out, so the sign-in screen is fetched while the splash waits for the
 // service; the home shell only once it is needed.
 const loadAuthScreen = () => import('./screens/auth/AuthScreen');
-const AuthScreen = lazyScreen(() => loadAuthScreen().then((m) => m.AuthScreen));
-const HomeShell = lazyScreen(() => import('./screens/home/HomeShell').then((m) => m.HomeShell));
+const AuthScreen = lazyScreen(loadAuthScreen, (m) => m.AuthScreen);
+const HomeShell = lazyScreen(
+  () => import('./screens/home/HomeShell'),
+  (m) => m.HomeShell,
+);
 
 function Splash() {
   return (
@@ -49,9 +53,12 @@ interface Runtime {
   appState: AppState;
   backLayer: BackLayer;
   navigator: PageNavigator;
+  dialogs: DialogLayer;
   context: ScreenContext;
   shell: RootShellState;
   view: ShellViewBinding;
+  /** The session's bootstrap has been started. */
+  started: boolean;
 }
 
 /** Lets the shell reach the React view, which binds itself once it has mounted. */
@@ -89,26 +96,35 @@ function createRuntime(config: TavroConfig): Runtime {
   const backLayer = new BackLayer({ history: window.history, topOverlay: () => topIonicOverlay(document) });
   const navigator = new PageNavigator(backLayer);
   const view = new ShellViewBinding(navigator);
+  const dialogs = new DialogLayer();
+  const ui = createUiPort({
+    navigator,
+    dialogs,
+    loadPages: () => import('./screens/destinations').then((m) => m.destinationPage),
+    onLeaveForeground: (listener) => onActivity(false, listener),
+  });
   return {
     appState,
     backLayer,
     navigator,
+    dialogs,
     view,
-    context: { appState, api, ui: createUiPort(navigator) },
+    context: { appState, api, ui },
     shell: new RootShellState(appState, view),
+    started: false,
   };
 }
 
-/** Registers for "back in the foreground"; returns the unregistration. */
-function onForeground(resumed: () => void): () => void {
+/** Registers for the app coming back to the foreground (true) or leaving it (false). */
+function onActivity(active: boolean, listener: () => void): () => void {
   if (Capacitor.isNativePlatform()) {
     const handle = App.addListener('appStateChange', ({ isActive }) => {
-      if (isActive) resumed();
+      if (isActive === active) listener();
     });
     return () => void handle.then((h) => h.remove());
   }
   const onVisibility = () => {
-    if (document.visibilityState === 'visible') resumed();
+    if ((document.visibilityState === 'visible') === active) listener();
   };
   document.addEventListener('visibilitychange', onVisibility);
   return () => document.removeEventListener('visibilitychange', onVisibility);
@@ -129,25 +145,32 @@ export function TavroApp({ config }: { config: TavroConfig }) {
   const [runtime] = useState(() => createRuntime(config));
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [offer, setOffer] = useState<AppUpdatePolicy | null>(null);
-  const { appState, backLayer, navigator, context, shell, view } = runtime;
+  const { appState, backLayer, navigator, dialogs, context, shell, view } = runtime;
 
   useEffect(() => {
     view.shown = true;
     view.redrawView = redraw;
     view.offer = setOffer;
-    const stopForeground = onForeground(() => void shell.resumed());
+    const stopForeground = onActivity(true, () => void shell.resumed());
     const stopHardware = listenForHardwareBack();
     const stopBack = connectBackLayer(backLayer, window, leaveApp);
-    void loadAuthScreen().catch(() => undefined);
-    void shell.start();
+    // The run starts once, even when a development double mount runs this effect twice.
+    if (!runtime.started) {
+      runtime.started = true;
+      void loadAuthScreen().catch(() => undefined);
+      void shell.start();
+    }
     return () => {
       view.shown = false;
       stopForeground();
       stopHardware();
       stopBack();
-      shell.dispose();
+      // A development double mount shows the root again at once; only a real unmount ends the run.
+      queueMicrotask(() => {
+        if (!view.shown) shell.dispose();
+      });
     };
-  }, [backLayer, shell, view]);
+  }, [runtime, backLayer, shell, view]);
 
   const page = chooseBottomPage(appState);
   const policy = appState.updatePolicy;
@@ -174,6 +197,7 @@ export function TavroApp({ config }: { config: TavroConfig }) {
           ) : (
             <AppNav navigator={navigator} bottom={bottom} />
           )}
+          <DialogSlot layer={dialogs} />
           <OptionalUpdateDialog appState={appState} policy={offer} onClosed={() => setOffer(null)} />
         </IonApp>
       </NavigatorProvider>

@@ -1,6 +1,7 @@
-// Entry point: the look (Ionic in md mode, Cairo, the app's theme) and the root shell.
-// No StrictMode: its development double effects would start a second bootstrap and a second
-// first load in every screen state.
+// Entry point: the look (Ionic in md mode, Cairo, the app's theme) and the root shell, in
+// StrictMode: screens start their work from effects, so its development double mount starts
+// nothing twice.
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import './ui/styles';
 import { appConfig, ConfigError, type TavroConfig } from './config';
@@ -17,7 +18,9 @@ try {
 
 root.render(
   config ? (
-    <TavroApp config={config} />
+    <StrictMode>
+      <TavroApp config={config} />
+    </StrictMode>
   ) : (
     // A build with unusable settings cannot reach the service at all.
     <p role="alert" style={{ padding: 24, textAlign: 'center' }}>

@@ -27,18 +27,44 @@ class LoadFailureBoundary extends Component<BoundaryProps, { failed: boolean }> 
 }
 
 /**
- * Wraps `load` in a component drawn with `fallback` while the code arrives. A failed load is
- * not remembered: a retry asks for the code again.
+ * The address of a module whose fetch failed, as the browser names it in the error. A browser
+ * remembers such a failure for the address and fails every later import of it at once, so a retry
+ * has to ask for the module under an address of its own.
  */
-export function lazyScreen<P extends object>(
-  load: () => Promise<ComponentType<P>>,
+export function failedModuleUrl(failure: unknown): string | null {
+  const text = failure instanceof Error ? failure.message : String(failure);
+  const match = /(https?:\/\/\S+?\.m?js)(?:\?\S*)?$/.exec(text.trim());
+  return match ? match[1] : null;
+}
+
+/**
+ * Wraps `load` in a component drawn with `fallback` while the code arrives; `pick` takes the
+ * screen out of the loaded module. A failed load is not remembered: a retry asks for the code again.
+ */
+export function lazyScreen<P extends object, M>(
+  load: () => Promise<M>,
+  pick: (module: M) => ComponentType<P>,
 ): ComponentType<P & { fallback: ReactNode }> {
-  const fresh = () => lazy(() => load().then((screen) => ({ default: screen })));
-  let Screen = fresh();
+  let lastFailure: unknown = null;
+  const fresh = (attempt: number) =>
+    lazy(() => {
+      const url = attempt > 0 ? failedModuleUrl(lastFailure) : null;
+      const module = url ? (import(/* @vite-ignore */ `${url}?retry=${attempt}`) as Promise<M>) : load();
+      return module.then(
+        (loaded) => ({ default: pick(loaded) }),
+        (failure: unknown) => {
+          lastFailure = failure;
+          throw failure;
+        },
+      );
+    });
+  let Screen = fresh(0);
+  let attempts = 0;
   return function LazyScreen({ fallback, ...props }: P & { fallback: ReactNode }) {
     const [attempt, setAttempt] = useState(0);
     const retry = () => {
-      Screen = fresh();
+      attempts += 1;
+      Screen = fresh(attempts);
       setAttempt((n) => n + 1);
     };
     return (

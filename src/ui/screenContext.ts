@@ -2,10 +2,12 @@ import type { ReactElement } from 'react';
 import type { AppState } from '../core/appState';
 import type { ApiClient } from '../core/apiClient';
 import type { FinancialFeedbackKind } from '../core/financialFeedback';
+import type { DestinationArgs, DestinationName } from './destinations';
 
 export interface ConfirmOptions {
   title: string;
-  body?: string;
+  /** A line of text, or drawn content (a review with currency accents, say). */
+  body?: string | ReactElement;
   confirmText: string;
   cancelText?: string;
   /** When false, tapping outside the dialog does not close it. */
@@ -17,14 +19,57 @@ export interface AboutOptions {
   paragraph: string;
 }
 
+export interface DialogAction<T> {
+  text: string;
+  value: T;
+  icon?: string;
+  /** The filled button of the dialog; the others are text buttons. */
+  primary?: boolean;
+}
+
+export interface DialogOptions<T> {
+  /** The dialog's heading, also its accessible name. */
+  title: string;
+  /** Draws the dialog's content; `close(value)` closes the dialog with that value. */
+  body?: (close: (value: T) => void) => ReactElement;
+  /** Buttons under the content, each closing the dialog with its value. */
+  actions?: readonly DialogAction<T>[];
+  /** When false, tapping outside does not close it; back always does. Default true. */
+  dismissible?: boolean;
+  /** The widest the dialog may be, in CSS pixels. */
+  maxWidth?: number;
+  /** Closes the dialog with no value when it aborts (a timer, the app leaving the foreground). */
+  signal?: AbortSignal;
+}
+
+export interface CodeEntryOptions {
+  title: string;
+  /** "pin" hides what is typed; any other method offers the system's one-time-code autofill. */
+  method: string;
+  /** The field's label ("PIN", "OTP"...). */
+  label: string;
+  /** Lines above the field (where the code was sent, say). */
+  lines?: readonly string[];
+  confirmText: string;
+  confirmIcon?: string;
+  cancelText?: string;
+  dismissible?: boolean;
+}
+
 /** What a screen's state may ask of the view layer. Tests pass a scripted one. */
 export interface UiPort {
   showToast(kind: FinancialFeedbackKind, message: string, title?: string): void;
   /** Resolves true for the confirming button, false for cancel, back or a tap outside. */
   confirm(options: ConfirmOptions): Promise<boolean>;
+  /** A modal dialog; resolves with the value it was closed with, undefined when dismissed. */
+  dialog<T>(options: DialogOptions<T>): Promise<T | undefined>;
+  /** Asks for a PIN or one-time code; resolves with the trimmed code, or null when cancelled. */
+  enterCode(options: CodeEntryOptions): Promise<string | null>;
   about(options: AboutOptions): Promise<void>;
-  /** Pushes a page above the current one; resolves when that page has been closed. */
-  push(page: () => ReactElement): Promise<void>;
+  /** Opens a screen as a page above the current one; resolves when that page has closed. */
+  open<D extends DestinationName>(destination: D, args?: DestinationArgs[D]): Promise<void>;
+  /** Calls `listener` each time the app leaves the foreground; returns the unsubscription. */
+  onLeaveForeground(listener: () => void): () => void;
   copy(text: string): Promise<void>;
 }
 

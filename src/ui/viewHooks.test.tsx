@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { StrictMode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render } from '@testing-library/react';
 import type { AppState } from '../core/appState';
@@ -40,6 +41,58 @@ describe('useScreenState', () => {
     const kept = state!;
     view.unmount();
     expect(kept.mounted).toBe(false);
+  });
+});
+
+/** A screen whose first load waits for the test, with a ticking timer it owns. */
+class LoadingState extends ScreenState<{ busy: boolean; rows: string[]; message: string | null }> {
+  starts = 0;
+  ticks = 0;
+  release: (rows: string[]) => void = () => undefined;
+  constructor() {
+    super({ busy: false, rows: [], message: null });
+  }
+  protected override onStart(): void {
+    this.starts += 1;
+    this.every(5, () => void (this.ticks += 1));
+    void this.operation(async () => {
+      const rows = await new Promise<string[]>((resolve) => (this.release = resolve));
+      this.set({ rows });
+    });
+  }
+}
+
+describe('useScreenState in StrictMode', () => {
+  it("starts once through the double mount, keeps its timer, and draws nothing of a closed screen's late reply", async () => {
+    let state: LoadingState | null = null;
+    let draws = 0;
+    function Screen() {
+      state = useScreenState(() => new LoadingState());
+      draws += 1;
+      return <p>{state.fields.busy ? 'busy' : state.fields.rows.join(',')}</p>;
+    }
+    const view = render(
+      <StrictMode>
+        <Screen />
+      </StrictMode>,
+    );
+    const shownState = state!;
+    await act(() => new Promise((r) => setTimeout(r, 30)));
+    expect(shownState.starts).toBe(1);
+    expect(shownState.ticks).toBeGreaterThan(0);
+    expect(view.container.textContent).toBe('busy');
+
+    view.unmount();
+    await act(() => new Promise((r) => setTimeout(r, 0)));
+    const ticksAtClose = shownState.ticks;
+    const drawsAtClose = draws;
+    await act(async () => shownState.release(['late']));
+    await act(() => new Promise((r) => setTimeout(r, 30)));
+    // The reply is kept in the discarded state, but nothing is drawn and the timer has stopped.
+    expect(shownState.fields.rows).toEqual(['late']);
+    expect(shownState.fields.busy).toBe(true);
+    expect(draws).toBe(drawsAtClose);
+    expect(shownState.ticks).toBe(ticksAtClose);
   });
 });
 

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, waitFor } from '@testing-library/react';
 import { scriptedServerPerFile } from '../../core/testing/scriptedServer';
 import { useScreenState } from '../../ui/useScreenState';
-import { clientFor, contextFor } from '../balances/stateTestKit';
+import { clientFor, contextFor } from '../../testing/screenKit';
 import { AuthScreenView } from './AuthScreen';
 import { AuthScreenState } from './authScreenState';
 

@@ -3,10 +3,8 @@
 
 import {
   IonButton,
-  IonCheckbox,
   IonContent,
   IonIcon,
-  IonInput,
   IonLabel,
   IonPage,
   IonProgressBar,
@@ -21,67 +19,20 @@ import {
   shieldCheckmarkOutline,
 } from 'ionicons/icons';
 import type { ReactElement } from 'react';
+import { ActionButton, CheckRow, CodeField, TextField } from '../../ui/form';
 import { useScreenContext } from '../../ui/ScreenContextProvider';
 import { useScreenState } from '../../ui/useScreenState';
-import { AuthScreenState, type TextInput } from './authScreenState';
+import { AuthScreenState } from './authScreenState';
 import './authScreen.css';
 
 const MARK_URL = `${import.meta.env.BASE_URL}assets/images/tavro-mark.png`;
-
-interface FieldProps {
-  state: AuthScreenState;
-  name: TextInput;
-  label: string;
-  inputmode?: 'email' | 'numeric' | 'text';
-  type?: 'text' | 'password';
-  maxlength?: number;
-  autocomplete?: 'username' | 'email' | 'one-time-code' | 'name' | 'bday' | 'country' | 'new-password';
-  helperText?: string;
-  /** E-mail addresses and phone numbers read left to right even inside the Arabic layout. */
-  ltr?: boolean;
-}
-
-/** One outlined field bound to a text input of the state (kept outside IonItem on purpose). */
-function Field({ state, name, label, ltr = false, ...input }: FieldProps): ReactElement {
-  return (
-    <IonInput
-      className={ltr ? 'tv-field auth-field auth-field-ltr' : 'tv-field auth-field'}
-      fill="outline"
-      labelPlacement="floating"
-      label={label}
-      value={state.fields[name]}
-      onIonInput={(event) => state.setText(name, String(event.detail.value ?? ''))}
-      {...input}
-    />
-  );
-}
-
-/** A one-time code: digits only, at most six, filled in from the message where the system can. */
-function CodeField(props: { state: AuthScreenState; name: TextInput; label: string }): ReactElement {
-  return <Field {...props} inputmode="numeric" maxlength={6} autocomplete="one-time-code" />;
-}
-
-/** A filled button for a request; disabled while one runs. */
-function Action(props: {
-  busy: boolean;
-  run: () => Promise<void>;
-  icon?: string;
-  children: string;
-}): ReactElement {
-  return (
-    <IonButton expand="block" disabled={props.busy} onClick={() => void props.run()}>
-      {props.icon && <IonIcon slot="start" icon={props.icon} aria-hidden="true" />}
-      {props.children}
-    </IonButton>
-  );
-}
 
 function SignIn({ state }: { state: AuthScreenState }): ReactElement {
   const { busy, codeSent } = state.fields;
   if (!codeSent) {
     return (
       <>
-        <Field
+        <TextField
           state={state}
           name="identifierInput"
           label="البريد أو رقم الهاتف"
@@ -89,37 +40,22 @@ function SignIn({ state }: { state: AuthScreenState }): ReactElement {
           autocomplete="username"
           ltr
         />
-        <Action busy={busy} run={() => state.loginStart()} icon={keyOutline}>
+        <ActionButton busy={busy} run={() => state.loginStart()} icon={keyOutline}>
           إرسال رمز الدخول
-        </Action>
+        </ActionButton>
       </>
     );
   }
   return (
     <>
-      <CodeField state={state} name="loginCodeInput" label="رمز الدخول" />
-      <Action busy={busy} run={() => state.loginVerify()}>
+      <CodeField state={state} name="loginCodeInput" label="رمز الدخول" method="otp" />
+      <ActionButton busy={busy} run={() => state.loginVerify()}>
         تحقق وادخل
-      </Action>
+      </ActionButton>
       <IonButton expand="block" fill="clear" disabled={busy} onClick={() => state.changeIdentifier()}>
         تغيير بيانات الدخول
       </IonButton>
     </>
-  );
-}
-
-function CheckRow(props: { checked: boolean; onFlip: () => void; children: string }): ReactElement {
-  // Never disabled: ticking a consent sends nothing, so it may change while a request runs.
-  return (
-    <IonCheckbox
-      className="auth-check"
-      labelPlacement="end"
-      justify="start"
-      checked={props.checked}
-      onIonChange={props.onFlip}
-    >
-      {props.children}
-    </IonCheckbox>
   );
 }
 
@@ -128,37 +64,37 @@ function Registration({ state }: { state: AuthScreenState }): ReactElement {
   if (registrationStep === 0) {
     return (
       <>
-        <Field
+        <TextField
           state={state}
           name="registrationEmailInput"
           label="البريد الإلكتروني"
-          helperText="التسجيل برقم الهاتف قريبًا"
+          hint="التسجيل برقم الهاتف قريبًا"
           inputmode="email"
           autocomplete="email"
           ltr
         />
-        <Action busy={busy} run={() => state.registrationStart()}>
+        <ActionButton busy={busy} run={() => state.registrationStart()}>
           إرسال رمز التحقق
-        </Action>
+        </ActionButton>
       </>
     );
   }
   if (registrationStep === 1) {
     return (
       <>
-        <CodeField state={state} name="registrationCodeInput" label="رمز التحقق" />
-        <Action busy={busy} run={() => state.registrationVerify()}>
+        <CodeField state={state} name="registrationCodeInput" label="رمز التحقق" method="otp" />
+        <ActionButton busy={busy} run={() => state.registrationVerify()}>
           تحقق
-        </Action>
+        </ActionButton>
       </>
     );
   }
   return (
     <>
-      <Field state={state} name="fullNameInput" label="الاسم الكامل" autocomplete="name" />
-      <Field state={state} name="birthDateInput" label="تاريخ الميلاد YYYY-MM-DD" autocomplete="bday" />
-      <Field state={state} name="countryInput" label="الدولة" maxlength={2} autocomplete="country" />
-      <Field
+      <TextField state={state} name="fullNameInput" label="الاسم الكامل" autocomplete="name" />
+      <TextField state={state} name="birthDateInput" label="تاريخ الميلاد YYYY-MM-DD" autocomplete="bday" />
+      <TextField state={state} name="countryInput" label="الدولة" maxlength={2} autocomplete="country" />
+      <TextField
         state={state}
         name="backupPasswordInput"
         label="كلمة المرور الاحتياطية"
@@ -171,9 +107,9 @@ function Registration({ state }: { state: AuthScreenState }): ReactElement {
       <CheckRow checked={privacyAccepted} onFlip={() => state.togglePrivacy()}>
         أوافق على سياسة الخصوصية
       </CheckRow>
-      <Action busy={busy} run={() => state.registrationComplete()}>
+      <ActionButton busy={busy} run={() => state.registrationComplete()}>
         إنشاء الحساب
-      </Action>
+      </ActionButton>
     </>
   );
 }

@@ -11,7 +11,9 @@ import {
 } from '../../core/transport';
 import { MethodChannel } from '../../native/channel';
 import { NativeAppBridge } from '../../native/appBridge';
-import type { ScreenContext, UiPort } from '../../ui/screenContext';
+import type { ScreenContext } from '../../ui/screenContext';
+import { scriptedUi, type ScriptedUi } from '../../testing/screenKit';
+import { latestCode } from '../../testing/serviceKit';
 // Screen states are tested against the simulated service running in this process.
 
 import { createSandbox } from '../../../sandbox/app';
@@ -70,34 +72,11 @@ class RecordingTransport implements HttpTransport {
   }
 }
 
-/** The auth screen never toasts or opens dialogs; any use of the port is recorded and fails. */
-class ScriptedUi implements UiPort {
-  readonly used: string[] = [];
-  showToast(_kind: unknown, message: string): void {
-    this.used.push(`toast ${message}`);
-  }
-  confirm(): Promise<boolean> {
-    this.used.push('confirm');
-    return Promise.resolve(false);
-  }
-  about(): Promise<void> {
-    this.used.push('about');
-    return Promise.resolve();
-  }
-  push(): Promise<void> {
-    this.used.push('push');
-    return Promise.resolve();
-  }
-  copy(): Promise<void> {
-    this.used.push('copy');
-    return Promise.resolve();
-  }
-}
-
 interface Harness {
   state: AuthScreenState;
   appState: AppState;
   transport: RecordingTransport;
+  /** The auth screen never toasts, opens dialogs or pages, or copies: whatever it asks is recorded. */
   ui: ScriptedUi;
   /** How many times the view was asked to redraw. */
   redraws: () => number;
@@ -111,7 +90,7 @@ function harness(baseUrl: string): Harness {
     throw new Error(`unexpected host call ${method}`);
   });
   const appState = new AppState(api, new NativeAppBridge(host));
-  const ui = new ScriptedUi();
+  const ui = scriptedUi();
   const ctx: ScreenContext = { appState, api, ui };
   const state = new AuthScreenState(ctx);
   let redraws = 0;
@@ -148,13 +127,7 @@ describe('against the simulated service', () => {
     await sandbox.close();
   });
 
-  async function latestCode(to: string): Promise<string> {
-    const reply = await fetch(`${sandbox.url}/sandbox/inbox?to=${encodeURIComponent(to)}`);
-    const { data: items } = (await reply.json()) as { data: { code: string }[] };
-    const newest = items[0];
-    if (!newest) throw new Error(`no code was sent to ${to}`);
-    return newest.code;
-  }
+  const codeFor = (to: string) => latestCode(sandbox, to);
 
   it('does nothing at all for an identifier of only spaces', async () => {
     for (const typed of ['', '   ', '\t \n']) {
@@ -179,7 +152,7 @@ describe('against the simulated service', () => {
     const loginToken = h.state.fields.loginToken;
     expect(loginToken).toEqual(expect.any(String));
 
-    h.state.setText('loginCodeInput', ` ${await latestCode('demo@tavro.test')} `);
+    h.state.setText('loginCodeInput', ` ${codeFor('demo@tavro.test')} `);
     const seen: boolean[] = [];
     h.appState.addListener(() => seen.push(h.appState.booting));
     await h.state.loginVerify();
@@ -195,12 +168,13 @@ describe('against the simulated service', () => {
     expect(h.appState.authenticated).toBe(true);
     expect(h.appState.user).toMatchObject({ email: 'demo@tavro.test', displayName: 'منى عادل' });
     expect(h.state.fields.busy).toBe(false);
-    expect(h.ui.used).toEqual([]);
+    const { toasts, dialogs, codeEntries, abouts, opened, copied } = h.ui;
+    expect([...toasts, ...dialogs, ...codeEntries, ...abouts, ...opened, ...copied]).toEqual([]);
   });
 
   it('keeps the code after a refused verification and shows the service message', async () => {
     const h = await afterLoginStart(sandbox.url, 'friend@tavro.test');
-    const code = await latestCode('friend@tavro.test');
+    const code = codeFor('friend@tavro.test');
     const wrong = code === '000000' ? '111111' : '000000';
     h.state.setText('loginCodeInput', wrong);
     await h.state.loginVerify();
@@ -274,7 +248,7 @@ describe('against the simulated service', () => {
     const registrationToken = h.state.fields.registrationToken;
     expect(registrationToken).toEqual(expect.any(String));
 
-    h.state.setText('registrationCodeInput', ` ${await latestCode('sara.new@tavro.test')}`);
+    h.state.setText('registrationCodeInput', ` ${codeFor('sara.new@tavro.test')}`);
     await h.state.registrationVerify();
     const verify = h.transport.last();
     expect(new URL(verify.request.url).pathname).toBe('/api/v1/auth/register/verify');
@@ -335,7 +309,7 @@ describe('against the simulated service', () => {
 
     // The new account signs in like any other.
     await h.state.loginStart();
-    h.state.setText('loginCodeInput', await latestCode('sara.new@tavro.test'));
+    h.state.setText('loginCodeInput', codeFor('sara.new@tavro.test'));
     await h.state.loginVerify();
     expect(h.appState.authenticated).toBe(true);
     expect(h.appState.user).toMatchObject({ displayName: 'سارة علي' });

@@ -5,7 +5,7 @@
 import { ApiException, type Envelope } from '../../core/apiClient';
 import { isJsonObject, textForm, type JsonObject, type JsonValue } from '../../core/json';
 import { failureText } from '../../core/failures';
-import { ScreenState } from '../../ui/screenState';
+import { ScreenState, type TextField } from '../../ui/screenState';
 import type { ScreenContext } from '../../ui/screenContext';
 
 export type RegistrationStep = 0 | 1 | 2;
@@ -34,9 +34,7 @@ export interface AuthFields {
 }
 
 /** The text inputs of the screen, emptied when the screen closes. */
-export type TextInput = {
-  [K in keyof AuthFields]: AuthFields[K] extends string ? K : never;
-}[keyof AuthFields];
+export type TextInput = TextField<AuthFields>;
 
 const TEXT_INPUTS: readonly TextInput[] = [
   'identifierInput',
@@ -114,13 +112,6 @@ export class AuthScreenState extends ScreenState<AuthFields> {
     super(initialFields());
   }
 
-  /** Writes what the customer typed into one of the text inputs. */
-  setText(name: TextInput, value: string): void {
-    const patch: Partial<AuthFields> = {};
-    patch[name] = value;
-    this.set(patch);
-  }
-
   /** The mode switch: keeps everything typed and the step of each mode. */
   setMode(registering: boolean): void {
     this.set({ registering, message: null });
@@ -139,11 +130,10 @@ export class AuthScreenState extends ScreenState<AuthFields> {
     this.set({ privacyAccepted: !this.fields.privacyAccepted });
   }
 
-  async loginStart(): Promise<void> {
+  loginStart(): Promise<void> {
     const identifier = this.fields.identifierInput.trim();
-    if (identifier === '') return;
-    this.set({ busy: true, message: null });
-    try {
+    if (identifier === '') return Promise.resolve();
+    return this.request(async () => {
       const envelope = await this.ctx.api.post('/api/v1/auth/login/otp/start', {
         body: { identifier, preferredLanguage: 'ar' },
       });
@@ -154,52 +144,39 @@ export class AuthScreenState extends ScreenState<AuthFields> {
         codeSent: true,
         message: LOGIN_CODE_SENT_MESSAGE,
       });
-    } catch (failure) {
-      this.error(failure);
-    }
-    this.settle();
+    });
   }
 
-  async loginVerify(): Promise<void> {
-    this.set({ busy: true, message: null });
-    try {
+  loginVerify(): Promise<void> {
+    return this.request(async () => {
       await this.ctx.api.post('/api/v1/auth/login/otp/verify', {
         body: { loginToken: this.fields.loginToken, otp: this.fields.loginCodeInput.trim() },
       });
       // The service signed us in through its cookies; reading the identity again makes the
       // root replace this screen.
       await this.ctx.appState.bootstrap();
-    } catch (failure) {
-      this.error(failure);
-    }
-    this.settle();
+    });
   }
 
-  async registrationStart(): Promise<void> {
-    this.set({ busy: true, message: null });
-    const email = this.fields.registrationEmailInput.trim();
-    if (!email.includes('@')) {
-      // Only e-mail registration is open for now; a phone number is turned away locally.
-      this.set({ message: PHONE_REGISTRATION_MESSAGE });
-      this.settle();
-      return;
-    }
-    try {
+  registrationStart(): Promise<void> {
+    return this.request(async () => {
+      const email = this.fields.registrationEmailInput.trim();
+      if (!email.includes('@')) {
+        // Only e-mail registration is open for now; a phone number is turned away locally.
+        this.set({ message: PHONE_REGISTRATION_MESSAGE });
+        return;
+      }
       const envelope = await this.ctx.api.post('/api/v1/auth/register/start', {
         idempotencyKey: this.ctx.api.idempotencyKey(),
         body: { contactType: 'email', contact: email, ...clientContext() },
       });
       const data = dataObject(envelope);
       this.set({ registrationToken: tokenText(data['registrationToken']), registrationStep: 1 });
-    } catch (failure) {
-      this.error(failure);
-    }
-    this.settle();
+    });
   }
 
-  async registrationVerify(): Promise<void> {
-    this.set({ busy: true, message: null });
-    try {
+  registrationVerify(): Promise<void> {
+    return this.request(async () => {
       await this.ctx.api.post('/api/v1/auth/register/verify', {
         body: {
           registrationToken: this.fields.registrationToken,
@@ -207,21 +184,17 @@ export class AuthScreenState extends ScreenState<AuthFields> {
         },
       });
       this.set({ registrationStep: 2 });
-    } catch (failure) {
-      this.error(failure);
-    }
-    this.settle();
+    });
   }
 
-  async registrationComplete(): Promise<void> {
+  registrationComplete(): Promise<void> {
     if (!this.fields.termsAccepted || !this.fields.privacyAccepted) {
       this.set({ message: CONSENT_REQUIRED_MESSAGE });
-      return;
+      return Promise.resolve();
     }
-    this.set({ busy: true, message: null });
-    const f = this.fields;
-    const fullName = f.fullNameInput.trim();
-    try {
+    return this.request(async () => {
+      const f = this.fields;
+      const fullName = f.fullNameInput.trim();
       await this.ctx.api.post('/api/v1/auth/register/complete', {
         idempotencyKey: this.ctx.api.idempotencyKey(),
         body: {
@@ -245,15 +218,12 @@ export class AuthScreenState extends ScreenState<AuthFields> {
         identifierInput: this.fields.registrationEmailInput,
         message: ACCOUNT_CREATED_MESSAGE,
       });
-    } catch (failure) {
-      this.error(failure);
-    }
-    this.settle();
+    });
   }
 
-  /** Turns a failure into the screen's message. */
-  error(failure: unknown): void {
-    this.set({ message: authFailureText(failure) });
+  /** The sign-in screen alone words a refused protection token in its own terms. */
+  protected override failed(failure: unknown): Partial<AuthFields> {
+    return { message: authFailureText(failure) };
   }
 
   /** Closing the screen drops whatever was typed, the backup password above all. */
@@ -264,8 +234,8 @@ export class AuthScreenState extends ScreenState<AuthFields> {
     this.set(cleared);
   }
 
-  /** Ends a request; a reply that comes after the screen closed leaves nothing to draw. */
-  private settle(): void {
-    if (this.mounted) this.set({ busy: false });
+  /** Every request of the screen: busy while it runs, the message line cleared as it starts. */
+  private request(steps: () => Promise<void>): Promise<void> {
+    return this.operation(steps, { starting: { message: null } });
   }
 }

@@ -1,11 +1,10 @@
 // @vitest-environment jsdom
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { isValidElement } from 'react';
 import { startScriptedServer, type ScriptedServer } from '../../core/testing/scriptedServer';
 import { ScreenContextProvider } from '../../ui/ScreenContextProvider';
 import { DashboardScreen } from './DashboardScreen';
-import { clientFor, contextFor } from './stateTestKit';
+import { clientFor, contextFor } from '../../testing/screenKit';
 
 const DATA: Record<string, unknown> = {
   '/api/v1/customer/onboarding': {
@@ -103,10 +102,8 @@ describe('DashboardScreen', () => {
     for (const label of ['الهوية', 'الإشعارات', 'الحسابات البنكية']) {
       fireEvent.click(screen.getByRole('button', { name: label }));
     }
-    await waitFor(() => expect(ctx.ui.pushed).toHaveLength(3));
-    expect(
-      ctx.ui.pushed.map((page) => (isValidElement<{ title: string }>(page) ? page.props.title : null)),
-    ).toEqual(['الهوية', 'الإشعارات', 'الحسابات البنكية']);
+    await waitFor(() => expect(ctx.ui.opened).toHaveLength(3));
+    expect(ctx.ui.opened.map((page) => page.destination)).toEqual(['kyc', 'notifications', 'bankAccounts']);
     // Coming back from a pushed page does not reload.
     expect(loads()).toBe(2);
   });

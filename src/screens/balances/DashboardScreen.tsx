@@ -1,5 +1,4 @@
-import type { ReactElement } from 'react';
-import { IonContent, IonIcon, IonProgressBar } from '@ionic/react';
+import { IonContent, IonIcon } from '@ionic/react';
 import {
   business,
   helpCircleOutline,
@@ -11,7 +10,7 @@ import {
   wallet,
 } from 'ionicons/icons';
 import { CurrencyAccentText } from '../../ui/CurrencyAccentText';
-import { NotYetPage } from '../../ui/NotYetPage';
+import { ErrorLine, LoadingBar } from '../../ui/form';
 import { PullToRefresh } from '../../ui/Page';
 import { useAppStateVersion, useScreenContext } from '../../ui/ScreenContextProvider';
 import { useScreenState } from '../../ui/useScreenState';
@@ -33,20 +32,11 @@ interface Quick {
   run: () => void;
 }
 
-/** Pushes the stand-in page, titled with the action's label, of a screen that is not part of the app yet. */
-function openNotYet(ctx: ScreenContext, title: string): Promise<void> {
-  return ctx.ui.push((): ReactElement => <NotYetPage title={title} />);
-}
-
 function quickActions(ctx: ScreenContext, state: DashboardScreenState): Quick[] {
   return [
-    { icon: idCard, label: 'الهوية', run: () => void openNotYet(ctx, 'الهوية') },
-    { icon: notifications, label: 'الإشعارات', run: () => void openNotYet(ctx, 'الإشعارات') },
-    {
-      icon: business,
-      label: 'الحسابات البنكية',
-      run: () => void openNotYet(ctx, 'الحسابات البنكية'),
-    },
+    { icon: idCard, label: 'الهوية', run: () => void ctx.ui.open('kyc') },
+    { icon: notifications, label: 'الإشعارات', run: () => void ctx.ui.open('notifications') },
+    { icon: business, label: 'الحسابات البنكية', run: () => void ctx.ui.open('bankAccounts') },
     { icon: refresh, label: 'تحديث', run: () => void state.load() },
     {
       icon: shieldCheckmarkOutline,
@@ -87,14 +77,8 @@ export function DashboardScreen() {
           </p>
         </section>
 
-        {fields.loading && (
-          <IonProgressBar type="indeterminate" className="bal-progress" aria-label="جارٍ التحميل" />
-        )}
-        {fields.error !== null && (
-          <p className="bal-error" role="alert">
-            {fields.error}
-          </p>
-        )}
+        <LoadingBar shown={fields.loading} />
+        <ErrorLine text={fields.error} />
 
         <h2 className="bal-heading">
           <IonIcon icon={wallet} aria-hidden="true" />

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { cleanup, render, screen, waitFor } from '@testing-library/react';
+import { StrictMode } from 'react';
 import {
   startScriptedServer,
   type ScriptedReply,
@@ -10,7 +11,8 @@ import { BackLayer } from '../../ui/backLayer';
 import { NavigatorProvider, PageNavigator } from '../../ui/navigator';
 import { ScreenContextProvider } from '../../ui/ScreenContextProvider';
 import { TransactionsScreen } from './TransactionsScreen';
-import { after, clientFor, contextFor, failure } from './stateTestKit';
+import { clientFor, contextFor } from '../../testing/screenKit';
+import { after, failure } from '../../testing/serviceKit';
 
 const ROWS = [
   {
@@ -54,11 +56,13 @@ afterAll(() => server.close());
 function shown(): void {
   const navigator = new PageNavigator(new BackLayer({ history: window.history, topOverlay: () => null }));
   render(
-    <ScreenContextProvider value={contextFor(clientFor(server.url))}>
-      <NavigatorProvider value={navigator}>
-        <TransactionsScreen />
-      </NavigatorProvider>
-    </ScreenContextProvider>,
+    <StrictMode>
+      <ScreenContextProvider value={contextFor(clientFor(server.url))}>
+        <NavigatorProvider value={navigator}>
+          <TransactionsScreen />
+        </NavigatorProvider>
+      </ScreenContextProvider>
+    </StrictMode>,
   );
 }
 
@@ -80,6 +84,16 @@ describe('TransactionsScreen', () => {
       ['عملية مالية', 'Tavro · —', '\u2194 0.00 EGP', '—'],
     ]);
     expect(screen.queryByText('لا توجد معاملات مطابقة.')).toBeNull();
+  });
+
+  it('asks for the first page once although StrictMode mounts the screen twice', async () => {
+    replies.set('all', () => ({ body: { data: ROWS } }));
+    server.requests.length = 0;
+    shown();
+    await waitFor(() => expect(rowTexts()).toHaveLength(3));
+    expect(server.requests.map((r) => r.path)).toEqual([
+      '/api/v1/transactions?page=1&pageSize=50&category=all',
+    ]);
   });
 
   it('shows the empty text only once a load has ended, under the failure of the first load', async () => {

@@ -1,6 +1,7 @@
-import { IonIcon, IonLabel, IonProgressBar, IonSegment, IonSegmentButton } from '@ionic/react';
+import { IonIcon, IonLabel, IonSegment, IonSegmentButton } from '@ionic/react';
 import type { JsonObject } from '../../core/json';
 import { apiLabel, text } from '../../core/format';
+import { ListState } from '../../ui/form';
 import { MoneyText } from '../../ui/MoneyText';
 import { Page } from '../../ui/Page';
 import { useScreenContext } from '../../ui/ScreenContextProvider';
@@ -65,13 +66,12 @@ export function TransactionsScreen() {
           </IonSegmentButton>
         ))}
       </IonSegment>
-      {loading && <IonProgressBar type="indeterminate" className="bal-progress" aria-label="جارٍ التحميل" />}
-      {error !== null && (
-        <p className="bal-error" role="alert">
-          {error}
-        </p>
-      )}
-      {!loading && transactions.length === 0 && <p className="bal-tx-empty">لا توجد معاملات مطابقة.</p>}
+      <ListState
+        loading={loading}
+        error={error}
+        empty={transactions.length === 0}
+        emptyText="لا توجد معاملات مطابقة."
+      />
       <ul className="bal-tx-list bal-rows">
         {transactions.map((transaction, index) => (
           <TransactionRow key={index} transaction={transaction} />

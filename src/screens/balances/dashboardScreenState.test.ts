@@ -16,7 +16,8 @@ import {
   type ScriptedReply,
   type ScriptedServer,
 } from '../../core/testing/scriptedServer';
-import { after, clientFor, contextFor, failure, settled, signedInClient } from './stateTestKit';
+import { clientFor, contextFor, settled, shown } from '../../testing/screenKit';
+import { after, failure, signedInClient } from '../../testing/serviceKit';
 
 const ONBOARDING = '/api/v1/customer/onboarding';
 const BANK_ACCOUNTS = '/api/v1/bank-accounts';
@@ -30,8 +31,8 @@ describe('DashboardScreenState against the simulated service', () => {
   afterAll(() => sandbox.close());
 
   it("loads the demo customer's wallet, bank accounts and cards as the ledger holds them", async () => {
-    const api = await signedInClient(sandbox.url);
-    const state = new DashboardScreenState(contextFor(api));
+    const api = await signedInClient(sandbox);
+    const state = shown(new DashboardScreenState(contextFor(api)));
     expect(state.fields.loading).toBe(true);
     await settled(state);
     const { error, onboarding, bankAccounts, cards } = state.fields;
@@ -61,7 +62,7 @@ describe('DashboardScreenState against the simulated service', () => {
   });
 
   it('shows the service refusal when signed out and keeps its empty data', async () => {
-    const state = new DashboardScreenState(contextFor(clientFor(sandbox.url)));
+    const state = shown(new DashboardScreenState(contextFor(clientFor(sandbox.url))));
     await settled(state);
     expect(state.fields.error).toEqual(expect.any(String));
     expect(state.fields.error).not.toBe('');
@@ -92,7 +93,7 @@ describe('DashboardScreenState with scripted replies', () => {
 
   async function loadedOnce(): Promise<DashboardScreenState> {
     for (const [path, body] of Object.entries(first)) replies.set(path, () => ({ body }));
-    const state = new DashboardScreenState(contextFor(clientFor(server.url)));
+    const state = shown(new DashboardScreenState(contextFor(clientFor(server.url))));
     await settled(state);
     expect(state.fields.error).toBeNull();
     return state;
@@ -167,7 +168,7 @@ describe('DashboardScreenState with scripted replies', () => {
           }),
       );
     });
-    const state = new DashboardScreenState(contextFor(clientFor(server.url)));
+    const state = shown(new DashboardScreenState(contextFor(clientFor(server.url))));
     await together;
     expect(server.requests.map((r) => `${r.method} ${r.path}`).sort()).toEqual([
       `GET ${BANK_ACCOUNTS}`,
@@ -184,7 +185,7 @@ describe('DashboardScreenState with scripted replies', () => {
     replies.set(ONBOARDING, () => ({ body: { data: [1, 2] } }));
     replies.set(BANK_ACCOUNTS, () => ({ body: { data: { bankName: 'not a list' } } }));
     replies.set(CARDS, () => ({ body: { data: [3, 'x', { type: 'virtual' }, null] } }));
-    const state = new DashboardScreenState(contextFor(clientFor(server.url)));
+    const state = shown(new DashboardScreenState(contextFor(clientFor(server.url))));
     await settled(state);
     expect(state.fields).toMatchObject({
       error: null,

@@ -2,9 +2,10 @@
 // every figure below is summed per place and per currency, and no two places are ever added.
 
 import type { JsonObject, JsonValue } from '../../core/json';
-import { apiLabel, listOf, mapOf, money, text, walletView, wholeNumber } from '../../core/format';
-import { allOrFirstFailure, failureText } from '../../core/failures';
-import { ScreenState } from '../../ui/screenState';
+import { apiLabel, listOf, mapOf, money, text, walletView } from '../../core/format';
+import { balanceOf, currencyOf, readBankAccount, readCard } from '../../core/records';
+import { loadOptions, ScreenState } from '../../ui/screenState';
+import { paths } from '../../core/paths';
 import type { ScreenContext } from '../../ui/screenContext';
 
 export type CardKind = 'virtual' | 'physical';
@@ -24,9 +25,8 @@ export interface BalanceRowData {
 export function totalMoney(records: readonly JsonObject[]): string {
   const sums = new Map<string, bigint>();
   for (const record of records) {
-    const currency = text(record.currency, 'EGP').toUpperCase();
-    const amount = wholeNumber(text(record.balanceMinor, '0')) ?? 0n;
-    sums.set(currency, (sums.get(currency) ?? 0n) + amount);
+    const currency = currencyOf(record).toUpperCase();
+    sums.set(currency, (sums.get(currency) ?? 0n) + balanceOf(record));
   }
   if (sums.size === 0) return money('0', 'EGP');
   return [...sums].map(([currency, sum]) => money(sum.toString(), currency)).join(' + ');
@@ -34,9 +34,10 @@ export function totalMoney(records: readonly JsonObject[]): string {
 
 /** Cards of one kind that are not closed; a type in other letter case still counts. */
 export function activeCards(cards: readonly JsonObject[], kind: CardKind): JsonObject[] {
-  return cards.filter(
-    (card) => text(card.type, '').toLowerCase() === kind && text(card.status, '') !== 'closed',
-  );
+  return cards.filter((json) => {
+    const card = readCard(json);
+    return card.type.toLowerCase() === kind && card.status !== 'closed';
+  });
 }
 
 /** The wallet's available balance and currency from the onboarding record. */
@@ -62,25 +63,25 @@ export function greeting(user: JsonObject | null | undefined): string {
   return 'أهلًا ' + text(user?.displayName, 'بك');
 }
 
-/** A row's amount keeps the record's own currency text; only totals upper-case it. */
-function rowAmount(record: JsonObject): string {
-  return money(record.balanceMinor, text(record.currency, 'EGP'));
+/** A row's amount in the record's own currency; only totals join currencies. */
+function rowAmount(record: { balance: bigint; currency: string }): string {
+  return money(record.balance.toString(), record.currency);
 }
 
-export function bankAccountRow(account: JsonObject): BalanceRowData {
-  // Only the JSON value true marks the default account; the text "true" does not.
-  const mark = account.isDefault === true ? ' · الافتراضي' : '';
+export function bankAccountRow(json: JsonObject): BalanceRowData {
+  const account = readBankAccount(json);
   return {
-    title: text(account.bankName, 'Bank'),
-    subtitle: text(account.accountMask) + mark,
+    title: account.bankName,
+    subtitle: account.accountMask + (account.isDefault ? ' · الافتراضي' : ''),
     amount: rowAmount(account),
   };
 }
 
-export function cardRow(card: JsonObject, kind: CardKind): BalanceRowData {
+export function cardRow(json: JsonObject, kind: CardKind): BalanceRowData {
+  const card = readCard(json);
   return {
-    title: text(card.productName, kind === 'virtual' ? 'Tavro Virtual' : 'Tavro Physical'),
-    subtitle: '•••• ' + text(card.last4, '----'),
+    title: card.productName || (kind === 'virtual' ? 'Tavro Virtual' : 'Tavro Physical'),
+    subtitle: '•••• ' + card.last4,
     amount: rowAmount(card),
   };
 }
@@ -96,6 +97,9 @@ export interface DashboardFields {
 export class DashboardScreenState extends ScreenState<DashboardFields> {
   constructor(private readonly ctx: ScreenContext) {
     super({ loading: true, error: null, onboarding: {}, bankAccounts: [], cards: [] });
+  }
+
+  protected override onStart(): void {
     void this.load();
   }
 
@@ -104,24 +108,19 @@ export class DashboardScreenState extends ScreenState<DashboardFields> {
    * earlier data stays and the failure that came first in time is shown. Overlapping loads are
    * allowed: the last to finish wins.
    */
-  async load(): Promise<void> {
-    if (this.mounted) this.set({ loading: true, error: null });
+  load(): Promise<void> {
     const api = this.ctx.api;
-    const patch: Partial<DashboardFields> = {};
-    try {
-      const [onboarding, bankAccounts, cards] = await allOrFirstFailure(
-        api.get('/api/v1/customer/onboarding'),
-        api.get('/api/v1/bank-accounts'),
-        api.get('/api/v1/cards'),
-      );
-      patch.onboarding = mapOf(onboarding.data);
-      patch.bankAccounts = listOf(bankAccounts.data);
-      patch.cards = listOf(cards.data);
-    } catch (failure) {
-      patch.error = failureText(failure);
-    }
-    // Results are kept even after the screen has closed; only drawing stops.
-    if (this.mounted) patch.loading = false;
-    this.set(patch);
+    return this.operation(
+      () =>
+        this.loadAll(
+          [api.get(paths.onboarding), api.get(paths.bankAccounts), api.get(paths.cards)],
+          ([onboarding, bankAccounts, cards]) => ({
+            onboarding: mapOf(onboarding.data),
+            bankAccounts: listOf(bankAccounts.data),
+            cards: listOf(cards.data),
+          }),
+        ),
+      loadOptions(),
+    );
   }
 }

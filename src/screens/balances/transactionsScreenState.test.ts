@@ -10,7 +10,8 @@ import {
   type ScriptedReply,
   type ScriptedServer,
 } from '../../core/testing/scriptedServer';
-import { after, clientFor, contextFor, failure, settled, signedInClient } from './stateTestKit';
+import { clientFor, contextFor, settled, shown } from '../../testing/screenKit';
+import { after, failure, signedInClient } from '../../testing/serviceKit';
 
 describe('TransactionsScreenState against the simulated service', () => {
   let sandbox: Awaited<ReturnType<typeof createSandbox>>;
@@ -20,7 +21,7 @@ describe('TransactionsScreenState against the simulated service', () => {
   afterAll(() => sandbox.close());
 
   it('lists the seeded transactions of every category, then only the card ones', async () => {
-    const state = new TransactionsScreenState(contextFor(await signedInClient(sandbox.url)));
+    const state = shown(new TransactionsScreenState(contextFor(await signedInClient(sandbox))));
     await settled(state);
     expect(state.fields.error).toBeNull();
     const categories = new Set(state.fields.transactions.map((t) => text(t.category)));
@@ -51,7 +52,7 @@ describe('TransactionsScreenState with scripted replies', () => {
   afterAll(() => server.close());
 
   async function opened(): Promise<TransactionsScreenState> {
-    const state = new TransactionsScreenState(contextFor(clientFor(server.url)));
+    const state = shown(new TransactionsScreenState(contextFor(clientFor(server.url))));
     await settled(state);
     return state;
   }

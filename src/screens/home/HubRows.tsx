@@ -1,6 +1,7 @@
 import { IonIcon, IonItem, IonLabel } from '@ionic/react';
 import { chevronBack } from 'ionicons/icons';
 import { useScreenContext } from '../../ui/ScreenContextProvider';
+import { destinations } from '../destinations';
 import type { HubEntry } from './hubEntries';
 
 interface HubRowProps {
@@ -35,11 +36,13 @@ export function HubRow({
   );
 }
 
-/** Pushes the entry's page above the home shell; going back returns to the hub as it was. */
+/** Opens the entry's screen above the home shell; going back returns to the hub as it was. */
 function useOpen(): (entry: HubEntry) => void {
   const { ui } = useScreenContext();
-  return (entry) => void ui.push(entry.page);
+  return (entry) => void ui.open(entry.destination);
 }
+
+const iconOf = (entry: HubEntry) => destinations[entry.destination].icon;
 
 /** A hub drawn as one card per entry (the money hub). */
 export function HubCardList({ entries }: { entries: readonly HubEntry[] }) {
@@ -48,7 +51,7 @@ export function HubCardList({ entries }: { entries: readonly HubEntry[] }) {
     <div className="hub-card-list">
       {entries.map((entry) => (
         <div className="tv-card hub-card" key={entry.label}>
-          <HubRow icon={entry.icon} label={entry.label} circled onSelect={() => open(entry)} />
+          <HubRow icon={iconOf(entry)} label={entry.label} circled onSelect={() => open(entry)} />
         </div>
       ))}
     </div>
@@ -63,7 +66,7 @@ export function HubRowCard({ entries }: { entries: readonly HubEntry[] }) {
       {entries.map((entry, i) => (
         <HubRow
           key={entry.label}
-          icon={entry.icon}
+          icon={iconOf(entry)}
           label={entry.label}
           divider={i < entries.length - 1}
           onSelect={() => open(entry)}

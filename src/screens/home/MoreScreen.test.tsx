@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import type { AppState } from '../../core/appState';
 import { startScriptedServer, type ScriptedServer } from '../../core/testing/scriptedServer';
 import { ScreenContextProvider } from '../../ui/ScreenContextProvider';
-import { clientFor, contextFor } from '../balances/stateTestKit';
+import { clientFor, contextFor } from '../../testing/screenKit';
 import { MoreScreen } from './MoreScreen';
 
 let server: ScriptedServer;

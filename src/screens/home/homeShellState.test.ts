@@ -4,7 +4,8 @@ import { ApiClient } from '../../core/apiClient';
 import { decodeJson, isJsonObject, type JsonObject } from '../../core/json';
 import { fetchTransport, type HttpTransport } from '../../core/transport';
 import type { ScreenContext } from '../../ui/screenContext';
-import { contextFor } from '../balances/stateTestKit';
+import { contextFor } from '../../testing/screenKit';
+import { latestCode } from '../../testing/serviceKit';
 import { displayNameLine, HomeShellState } from './homeShellState';
 
 describe('displayNameLine', () => {
@@ -32,14 +33,6 @@ function recording(inner: HttpTransport, paths: string[]): HttpTransport {
   };
 }
 
-async function newestCode(baseUrl: string, to: string): Promise<string> {
-  const reply = await fetch(`${baseUrl}/sandbox/inbox?to=${encodeURIComponent(to)}`);
-  const decoded = decodeJson(await reply.text());
-  const entries = Array.isArray(decoded) ? decoded : isJsonObject(decoded) ? decoded.data : null;
-  if (!Array.isArray(entries) || !isJsonObject(entries[0])) throw new Error(`no code delivered to ${to}`);
-  return String(entries[0].code);
-}
-
 async function signedIn(sandbox: Sandbox, paths: string[]): Promise<ScreenContext> {
   const api = new ApiClient(recording(fetchTransport(fetch), paths), sandbox.url);
   const context = contextFor(api);
@@ -48,7 +41,7 @@ async function signedIn(sandbox: Sandbox, paths: string[]): Promise<ScreenContex
     body: { identifier: 'demo@tavro.test', preferredLanguage: 'ar' },
   });
   const loginToken = isJsonObject(start.data) ? start.data.loginToken : null;
-  const otp = await newestCode(sandbox.url, 'demo@tavro.test');
+  const otp = latestCode(sandbox, 'demo@tavro.test');
   await api.post('/api/v1/auth/login/otp/verify', { body: { loginToken, otp } });
   await appState.bootstrap();
   expect(appState.authenticated).toBe(true);

@@ -1,8 +1,9 @@
 import { useEffect } from 'react';
-import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { IonContent, IonIcon } from '@ionic/react';
 import { cloudDownload, download } from 'ionicons/icons';
 import type { AppUpdatePolicy } from '../../core/appUpdate';
 import type { BackLayer } from '../../ui/backLayer';
+import { ActionButton, ErrorLine } from '../../ui/form';
 import { useScreenContext } from '../../ui/ScreenContextProvider';
 import { useScreenState } from '../../ui/useScreenState';
 import { RequiredUpdateScreenState } from './requiredUpdateScreenState';
@@ -37,19 +38,10 @@ export function RequiredUpdateScreen({ policy, backLayer }: RequiredUpdateScreen
             {policy.releaseNotes !== '' && (
               <p className="tv-center tv-muted tv-notes">{policy.releaseNotes}</p>
             )}
-            {error !== null && (
-              <p className="tv-center tv-error-text" role="alert">
-                {error}
-              </p>
-            )}
-            <IonButton expand="block" disabled={busy} onClick={() => void state.update()}>
-              {busy ? (
-                <IonSpinner slot="start" name="crescent" className="tv-button-spinner" aria-hidden="true" />
-              ) : (
-                <IonIcon slot="start" icon={download} aria-hidden="true" />
-              )}
+            <ErrorLine text={error} className="tv-center" />
+            <ActionButton busy={busy} run={() => state.update()} icon={download} spinner>
               {UPDATE_NOW}
-            </IonButton>
+            </ActionButton>
           </section>
         </main>
       </IonContent>

@@ -18,14 +18,17 @@ export class RequiredUpdateScreenState extends ScreenState<RequiredUpdateFields>
     super({ busy: false, error: null });
   }
 
-  async update(): Promise<void> {
-    this.set({ busy: true, error: null });
-    try {
-      const opened = await this.ctx.appState.openUpdate();
-      if (!opened && this.mounted) this.set({ error: OPEN_FAILED });
-    } catch {
-      if (this.mounted) this.set({ error: OPEN_FAILED });
-    }
-    if (this.mounted) this.set({ busy: false });
+  update(): Promise<void> {
+    return this.operation(
+      async () => {
+        if (!(await this.ctx.appState.openUpdate())) this.set({ error: OPEN_FAILED });
+      },
+      { starting: { error: null } },
+    );
+  }
+
+  /** Whatever went wrong, the customer sees the one line that says the update did not open. */
+  protected override failed(): Partial<RequiredUpdateFields> {
+    return { error: OPEN_FAILED };
   }
 }
