@@ -147,7 +147,7 @@ describe('registration', () => {
     // Registration does not sign in.
     expect(dataOf(await client.get('/api/v1/auth/session'))).toMatchObject({ authenticated: false });
 
-    const customer = sandbox().state.store.findByEmail(email)!;
+    const customer = sandbox().state.world.customers.findByEmail(email)!;
     expect(customer.passwordHash).toMatch(/^scrypt\$/);
     expect(customer.passwordHash).not.toContain('spaced secret');
 
@@ -173,7 +173,7 @@ describe('registration', () => {
     expect(Object.keys(dataOf(start))).toEqual(Object.keys(dataOf(fresh)));
     expectError(complete, 409, 'EMAIL_ALREADY_REGISTERED');
     expect(
-      [...sandbox().state.store.customers.values()].filter(
+      [...sandbox().state.world.customers.values()].filter(
         (c) => c.email.toLowerCase() === 'demo@tavro.test',
       ),
     ).toHaveLength(1);
@@ -224,7 +224,7 @@ describe('registration', () => {
       400,
       code,
     );
-    expect(sandbox().state.store.findByEmail('rules@tavro.test')).toBeUndefined();
+    expect(sandbox().state.world.customers.findByEmail('rules@tavro.test')).toBeUndefined();
     expect((await client.post('/api/v1/auth/register/complete', details(registrationToken))).status).toBe(
       201,
     );

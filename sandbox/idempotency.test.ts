@@ -31,7 +31,7 @@ describe('Idempotency-Key', () => {
   it('lets 20 concurrent duplicates of a completion create one customer', async () => {
     const client = new RawClient(sandbox().url);
     const token = await verifiedRegistration(client, 'once@tavro.test');
-    const before = sandbox().state.store.customers.size;
+    const before = sandbox().state.world.customers.size;
     const replies = await Promise.all(
       Array.from({ length: 20 }, () =>
         client.post('/api/v1/auth/register/complete', completionBody(token), {
@@ -39,7 +39,7 @@ describe('Idempotency-Key', () => {
         }),
       ),
     );
-    expect(sandbox().state.store.customers.size).toBe(before + 1);
+    expect(sandbox().state.world.customers.size).toBe(before + 1);
     expect(replies.every((reply) => reply.status === 201 && reply.text === replies[0].text)).toBe(true);
   });
 

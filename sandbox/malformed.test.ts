@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Sandbox } from './app';
 import { BODY_LIMIT_BYTES } from './app';
+import { updateRecords } from './families/update/records';
 import { RawClient, completionBody, dataOf, expectError, signIn, startSandbox } from './testing';
 
 // Every endpoint that takes a body gets bodies that are not objects, bodies with a field missing,
@@ -117,12 +118,12 @@ function cases(): Case[] {
 function snapshot() {
   const state = sandbox.state;
   return JSON.stringify({
-    customers: state.store.customers.size,
-    journals: state.store.ledger.journals().length,
+    customers: state.world.customers.size,
+    journals: state.world.ledger.journals().length,
     inbox: state.inbox.list().length,
     sessions: state.sessions.size(),
     idempotency: state.idempotency.size(),
-    policy: state.updatePolicy,
+    policy: state.world.of(updateRecords).policy,
     latency: state.latencyMs,
   });
 }

@@ -6,27 +6,7 @@ import { Inbox } from './inbox';
 import { OtpChallenges } from './otp';
 import { CsrfGuard, Sessions } from './protection';
 import { buildSeed } from './seed';
-import type { Store } from './store';
-
-export const DEFAULT_UPDATE_POLICY: Readonly<Record<string, unknown>> = Object.freeze({
-  updateAvailable: false,
-  required: false,
-  latestVersionName: '0.1.0',
-  latestVersionCode: 1,
-  minimumSupportedVersionCode: 1,
-  releaseNotes: { ar: '', en: '' },
-  downloadUrl: '',
-  playStoreUrl: '',
-  playStorePublished: false,
-  mode: 'none',
-});
-
-export interface UpdateRequest {
-  versionCode: string | null;
-  versionName: string | null;
-  installSource: string | null;
-  receivedAt: string;
-}
+import type { World } from './world';
 
 export interface StateOptions {
   seed: number;
@@ -42,9 +22,8 @@ export class SandboxState {
   readonly sessions: Sessions;
   readonly csrf = new CsrfGuard();
   readonly idempotency = new IdempotencyStore();
-  store: Store;
-  updatePolicy: Record<string, unknown> = structuredClone(DEFAULT_UPDATE_POLICY) as Record<string, unknown>;
-  readonly updateRequests: UpdateRequest[] = [];
+  /** Customers, the ledger and every family's records; a new one at each reset. */
+  world: World;
   latencyMs: number;
   /** The origin the sandbox is reached at, known once it listens. */
   origin = '';
@@ -55,7 +34,7 @@ export class SandboxState {
     this.otp = new OtpChallenges(this.now, this.inbox);
     this.sessions = new Sessions(this.now);
     this.latencyMs = options.latencyMs;
-    this.store = buildSeed(options.seed, this.now());
+    this.world = buildSeed(options.seed, this.now());
   }
 
   /** Origins whose pages count as the app itself (the loopback name and address are the same host). */
@@ -70,13 +49,11 @@ export class SandboxState {
   }
 
   reset(): void {
-    this.store = buildSeed(this.options.seed, this.now());
+    this.world = buildSeed(this.options.seed, this.now());
     this.inbox.clear();
     this.otp.clear();
     this.sessions.clear();
     this.idempotency.clear();
-    this.updatePolicy = structuredClone(DEFAULT_UPDATE_POLICY) as Record<string, unknown>;
-    this.updateRequests.length = 0;
     this.latencyMs = this.options.latencyMs;
   }
 }
