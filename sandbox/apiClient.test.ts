@@ -4,6 +4,7 @@ import { fetchTransport, previewTransport } from '../src/core/transport';
 import { isJsonObject } from '../src/core/json';
 import { CSRF_COOKIE, SESSION_COOKIE } from './protection';
 import { sandboxPerFile } from './testing';
+import { latestCode } from './testkit';
 
 // The app's own client against the sandbox over real HTTP: the two sides of the protection token,
 // the cookie jar and the idempotency key must fit together.
@@ -36,7 +37,7 @@ async function signInWith(api: ApiClient, identifier: string): Promise<void> {
     body: { identifier, preferredLanguage: 'ar' },
   });
   const loginToken = String(dataField(start.data, 'loginToken'));
-  const otp = sandbox().inbox.latest(identifier)!.code;
+  const otp = latestCode(sandbox(), identifier);
   await api.post('/api/v1/auth/login/otp/verify', { body: { loginToken, otp } });
 }
 

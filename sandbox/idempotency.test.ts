@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { RawClient, completionBody, dataOf, expectError, signIn, sandboxPerFile } from './testing';
+import { latestCode } from './testkit';
 
 const sandbox = sandboxPerFile();
 
@@ -9,7 +10,7 @@ const startBody = (contact: string) => ({ contactType: 'email', contact, preferr
 async function verifiedRegistration(client: RawClient, email: string): Promise<string> {
   const start = await client.post(START, startBody(email));
   const { registrationToken } = dataOf<{ registrationToken: string }>(start);
-  const otp = sandbox().inbox.latest(email, 'registration')!.code;
+  const otp = latestCode(sandbox(), email, 'registration');
   expect((await client.post('/api/v1/auth/register/verify', { registrationToken, otp })).status).toBe(200);
   return registrationToken;
 }

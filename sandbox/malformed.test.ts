@@ -3,6 +3,7 @@ import type { Sandbox } from './app';
 import { BODY_LIMIT_BYTES } from './app';
 import { updateRecords } from './families/update/records';
 import { RawClient, completionBody, dataOf, expectError, signIn, startSandbox } from './testing';
+import { latestCode } from './testkit';
 
 // Every endpoint that takes a body gets bodies that are not objects, bodies with a field missing,
 // fields of the wrong type and oversized texts. Each must be a 4xx in the error shape, the
@@ -136,7 +137,7 @@ beforeAll(async () => {
   loginToken = dataOf<{ loginToken: string }>(
     await anonymous.post('/api/v1/auth/login/otp/start', { identifier: 'demo@tavro.test' }),
   ).loginToken;
-  loginCode = sandbox.inbox.latest('demo@tavro.test')!.code;
+  loginCode = latestCode(sandbox, 'demo@tavro.test');
   registrationToken = dataOf<{ registrationToken: string }>(
     await anonymous.post('/api/v1/auth/register/start', { contactType: 'email', contact: 'held@tavro.test' }),
   ).registrationToken;
