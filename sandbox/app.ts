@@ -1,5 +1,5 @@
 // The simulated Tavro service: one Fastify app with the request protection, the idempotency
-// layer, the service families (the customer's paths inside the customer scope)
+// layer, fault injection, the service families (the customer's paths inside the customer scope)
 // and, when the app has been built, the app itself at `/`.
 
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
@@ -22,11 +22,13 @@ import { sandboxControls } from './controls';
 import { customerScope, installRouteTable, type RouteEntry } from './customerScope';
 import type { Family } from './family';
 import { FAMILIES } from './families';
+import { installFaults, type Faults } from './faults';
 import { forgetIdempotentReply, installIdempotency } from './idempotency';
 import type { Inbox } from './inbox';
 import { LedgerError } from './ledger';
 import { installProtection, routedPath } from './protection';
 import { SandboxState } from './state';
+import type { CustomerPosting } from './world';
 
 export interface SandboxOptions {
   /** 0 (the default) picks a free port. */
@@ -51,6 +53,10 @@ export interface Sandbox {
   close(): Promise<void>;
   inbox: Inbox;
   state: SandboxState;
+  /** Fault injection, the same as the /sandbox/faults control. */
+  faults: Faults;
+  /** The postings on the accounts of a customer named by id, e-mail address or phone, oldest first. */
+  postingsOf(customer: string): CustomerPosting[];
   /** Every route the app answers, and whether it sits in the customer scope. */
   routes: readonly RouteEntry[];
 }
@@ -163,6 +169,7 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
     if (nestedDeeperThan(request.body, MAX_BODY_DEPTH)) throw invalidBody('Body nested too deeply');
   });
   installIdempotency(app, state);
+  installFaults(app, state);
   const table = installRouteTable(app);
 
   const families = [...FAMILIES, ...(options.extraFamilies ?? [])];
@@ -192,6 +199,12 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
     app,
     state,
     inbox: state.inbox,
+    faults: state.faults,
+    postingsOf(customer) {
+      const found = state.world.findCustomer(customer);
+      if (!found) throw new Error(`no customer ${customer}`);
+      return state.world.postingsOf(found.id);
+    },
     routes: table,
     close: () => app.close(),
   };

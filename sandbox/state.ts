@@ -1,6 +1,7 @@
 // Everything one running sandbox holds. `reset` puts it back to the seed without replacing this
 // object, so tests and routes can keep a reference to it.
 
+import { Faults } from './faults';
 import { IdempotencyStore } from './idempotency';
 import { Inbox } from './inbox';
 import { OtpChallenges } from './otp';
@@ -22,6 +23,7 @@ export class SandboxState {
   readonly sessions: Sessions;
   readonly csrf = new CsrfGuard();
   readonly idempotency = new IdempotencyStore();
+  readonly faults = new Faults();
   /** Customers, the ledger and every family's records; a new one at each reset. */
   world: World;
   latencyMs: number;
@@ -54,6 +56,7 @@ export class SandboxState {
     this.otp.clear();
     this.sessions.clear();
     this.idempotency.clear();
+    this.faults.clear();
     this.latencyMs = this.options.latencyMs;
   }
 }
