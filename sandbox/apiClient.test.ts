@@ -4,6 +4,7 @@ import { fetchTransport, previewTransport } from '../src/core/transport';
 import { isJsonObject } from '../src/core/json';
 import { CSRF_COOKIE, SESSION_COOKIE } from './protection';
 import { sandboxPerFile } from './testing';
+import { signInApi } from './testkit';
 
 // The app's own client against the sandbox over real HTTP: the two sides of the protection token,
 // the cookie jar and the idempotency key must fit together.
@@ -29,15 +30,6 @@ function recordingFetch(seen: Seen[], extraHeaders: Record<string, string> = {})
 
 function dataField(value: unknown, key: string): unknown {
   return isJsonObject(value) ? value[key] : undefined;
-}
-
-async function signInWith(api: ApiClient, identifier: string): Promise<void> {
-  const start = await api.post('/api/v1/auth/login/otp/start', {
-    body: { identifier, preferredLanguage: 'ar' },
-  });
-  const loginToken = String(dataField(start.data, 'loginToken'));
-  const otp = sandbox().inbox.latest(identifier)!.code;
-  await api.post('/api/v1/auth/login/otp/verify', { body: { loginToken, otp } });
 }
 
 describe('ApiClient against the sandbox', () => {
@@ -73,7 +65,7 @@ describe('ApiClient against the sandbox', () => {
 
   it('signs in, sees the session and signs out with its own jar', async () => {
     const api = new ApiClient(fetchTransport(fetch), sandbox().url);
-    await signInWith(api, 'demo@tavro.test');
+    await signInApi(sandbox(), api, 'demo@tavro.test');
     expect(api.cookieJar.has(SESSION_COOKIE)).toBe(true);
     const session = await api.get('/api/v1/auth/session');
     expect(dataField(session.data, 'authenticated')).toBe(true);
@@ -102,7 +94,7 @@ describe('ApiClient against the sandbox', () => {
       return reply;
     };
     const api = new ApiClient(previewTransport(browserLike), sandbox().url);
-    await signInWith(api, '+201000000001');
+    await signInApi(sandbox(), api, '+201000000001');
     const onboarding = await api.get('/api/v1/customer/onboarding');
     expect(isJsonObject(onboarding.data)).toBe(true);
     expect(setCookieSeen).toEqual([]);

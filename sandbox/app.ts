@@ -1,5 +1,6 @@
 // The simulated Tavro service: one Fastify app with the request protection, the idempotency
-// layer, the route families and, when the app has been built, the app itself at `/`.
+// layer, fault injection, the service families (the customer's paths inside the customer scope)
+// and, when the app has been built, the app itself at `/`.
 
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
@@ -17,18 +18,17 @@ import {
   nestedDeeperThan,
   sendError,
 } from './http';
+import { sandboxControls } from './controls';
+import { customerScope, installRouteTable, type RouteEntry } from './customerScope';
+import type { Family } from './family';
+import { FAMILIES } from './families';
+import { installFaults, type Faults } from './faults';
 import { forgetIdempotentReply, installIdempotency } from './idempotency';
 import type { Inbox } from './inbox';
 import { LedgerError } from './ledger';
 import { installProtection, routedPath } from './protection';
-import { authRoutes } from './routes/auth';
-import { bankAccountRoutes } from './routes/bankAccounts';
-import { cardRoutes } from './routes/cards';
-import { onboardingRoutes } from './routes/onboarding';
-import { sandboxAdminRoutes } from './routes/sandboxAdmin';
-import { transactionRoutes } from './routes/transactions';
-import { updateRoutes } from './routes/update';
 import { SandboxState } from './state';
+import type { CustomerPosting } from './world';
 
 export interface SandboxOptions {
   /** 0 (the default) picks a free port. */
@@ -43,6 +43,8 @@ export interface SandboxOptions {
   distDir?: string | null;
   /** No console output at all. */
   quiet?: boolean;
+  /** Families added after the service's own (tests use it for paths the service lacks). */
+  extraFamilies?: readonly Family[];
 }
 
 export interface Sandbox {
@@ -51,19 +53,13 @@ export interface Sandbox {
   close(): Promise<void>;
   inbox: Inbox;
   state: SandboxState;
+  /** Fault injection, the same as the /sandbox/faults control. */
+  faults: Faults;
+  /** The postings on the accounts of a customer named by id, e-mail address or phone, oldest first. */
+  postingsOf(customer: string): CustomerPosting[];
+  /** Every route the app answers, and whether it sits in the customer scope. */
+  routes: readonly RouteEntry[];
 }
-
-/** A route family adds its paths; one line below per family. */
-type Family = (app: FastifyInstance, state: SandboxState) => void;
-const FAMILIES: Family[] = [
-  authRoutes,
-  updateRoutes,
-  onboardingRoutes,
-  bankAccountRoutes,
-  cardRoutes,
-  transactionRoutes,
-  sandboxAdminRoutes,
-];
 
 export const BODY_LIMIT_BYTES = 64 * 1024;
 export const DEFAULT_SEED = 20240601;
@@ -173,8 +169,18 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
     if (nestedDeeperThan(request.body, MAX_BODY_DEPTH)) throw invalidBody('Body nested too deeply');
   });
   installIdempotency(app, state);
+  installFaults(app, state);
+  const table = installRouteTable(app);
 
-  for (const family of FAMILIES) family(app, state);
+  const families = [...FAMILIES, ...(options.extraFamilies ?? [])];
+  for (const family of families) family.publicRoutes?.(app, state);
+  app.register(
+    customerScope(state, table, (scope) => {
+      for (const family of families) family.customerRoutes?.(scope, state);
+    }),
+  );
+  sandboxControls(app, state);
+  for (const family of families) family.controls?.(app, state);
 
   if (serveApp) {
     await app.register(fastifyStatic, { root: distDir, prefix: '/', index: ['index.html'] });
@@ -193,6 +199,13 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
     app,
     state,
     inbox: state.inbox,
+    faults: state.faults,
+    postingsOf(customer) {
+      const found = state.world.findCustomer(customer);
+      if (!found) throw new Error(`no customer ${customer}`);
+      return state.world.postingsOf(found.id);
+    },
+    routes: table,
     close: () => app.close(),
   };
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CODE_LIFETIME_MS, CODE_WINDOW_MS, MAX_CODES_PER_WINDOW, MAX_WRONG_TRIES } from './otp';
 import { RawClient, TestClock, completionBody, dataOf, expectError, signIn, sandboxPerFile } from './testing';
+import { latestCode } from './testkit';
 
 const clock = new TestClock();
 const sandbox = sandboxPerFile({ clock: clock.now });
@@ -53,12 +54,12 @@ describe('sign-in with a one-time code', () => {
   it('accepts a code until just before ten minutes and refuses it at ten', async () => {
     const client = new RawClient(sandbox().url);
     const early = await startLogin(client, 'demo@tavro.test');
-    const earlyCode = sandbox().inbox.latest('demo@tavro.test')!.code;
+    const earlyCode = latestCode(sandbox(), 'demo@tavro.test');
     clock.advance(CODE_LIFETIME_MS - 1000);
     expect((await client.post(VERIFY, { loginToken: early, otp: earlyCode })).status).toBe(200);
 
     const late = await startLogin(client, 'demo@tavro.test');
-    const lateCode = sandbox().inbox.latest('demo@tavro.test')!.code;
+    const lateCode = latestCode(sandbox(), 'demo@tavro.test');
     clock.advance(CODE_LIFETIME_MS);
     expectError(await client.post(VERIFY, { loginToken: late, otp: lateCode }), 400, 'OTP_EXPIRED');
   });
@@ -66,7 +67,7 @@ describe('sign-in with a one-time code', () => {
   it('uses a code once', async () => {
     const client = new RawClient(sandbox().url);
     const token = await startLogin(client, 'demo@tavro.test');
-    const otp = sandbox().inbox.latest('demo@tavro.test')!.code;
+    const otp = latestCode(sandbox(), 'demo@tavro.test');
     expect((await client.post(VERIFY, { loginToken: token, otp })).status).toBe(200);
     const other = new RawClient(sandbox().url);
     const again = await other.post(VERIFY, { loginToken: token, otp });
@@ -77,7 +78,7 @@ describe('sign-in with a one-time code', () => {
   it('ends the attempt after five wrong codes, even for the right code after them', async () => {
     const client = new RawClient(sandbox().url);
     const token = await startLogin(client, 'demo@tavro.test');
-    const otp = sandbox().inbox.latest('demo@tavro.test')!.code;
+    const otp = latestCode(sandbox(), 'demo@tavro.test');
     for (let attempt = 1; attempt < MAX_WRONG_TRIES; attempt += 1) {
       const reply = await client.post(VERIFY, { loginToken: token, otp: wrongCode(otp) });
       expect(expectError(reply, 400, 'OTP_INVALID').attemptsRemaining).toBe(MAX_WRONG_TRIES - attempt);
@@ -94,7 +95,7 @@ describe('sign-in with a one-time code', () => {
   it('takes four wrong codes and still signs in with the right one', async () => {
     const client = new RawClient(sandbox().url);
     const token = await startLogin(client, '+201000000002');
-    const otp = sandbox().inbox.latest('+201000000002')!.code;
+    const otp = latestCode(sandbox(), '+201000000002');
     for (let attempt = 1; attempt < MAX_WRONG_TRIES; attempt += 1) {
       await client.post(VERIFY, { loginToken: token, otp: wrongCode(otp) });
     }
@@ -131,7 +132,7 @@ describe('registration', () => {
       { idempotencyKey: crypto.randomUUID() },
     );
     const { registrationToken } = dataOf<{ registrationToken: string }>(start);
-    const otp = sandbox().inbox.latest(contact, 'registration')!.code;
+    const otp = latestCode(sandbox(), contact, 'registration');
     const verify = await client.post('/api/v1/auth/register/verify', { registrationToken, otp });
     const complete = await client.post('/api/v1/auth/register/complete', details(registrationToken), {
       idempotencyKey: crypto.randomUUID(),
@@ -147,7 +148,7 @@ describe('registration', () => {
     // Registration does not sign in.
     expect(dataOf(await client.get('/api/v1/auth/session'))).toMatchObject({ authenticated: false });
 
-    const customer = sandbox().state.store.findByEmail(email)!;
+    const customer = sandbox().state.world.customers.findByEmail(email)!;
     expect(customer.passwordHash).toMatch(/^scrypt\$/);
     expect(customer.passwordHash).not.toContain('spaced secret');
 
@@ -173,7 +174,7 @@ describe('registration', () => {
     expect(Object.keys(dataOf(start))).toEqual(Object.keys(dataOf(fresh)));
     expectError(complete, 409, 'EMAIL_ALREADY_REGISTERED');
     expect(
-      [...sandbox().state.store.customers.values()].filter(
+      [...sandbox().state.world.customers.values()].filter(
         (c) => c.email.toLowerCase() === 'demo@tavro.test',
       ),
     ).toHaveLength(1);
@@ -217,14 +218,14 @@ describe('registration', () => {
       contact: 'rules@tavro.test',
     });
     const { registrationToken } = dataOf<{ registrationToken: string }>(start);
-    const otp = sandbox().inbox.latest('rules@tavro.test')!.code;
+    const otp = latestCode(sandbox(), 'rules@tavro.test');
     await client.post('/api/v1/auth/register/verify', { registrationToken, otp });
     expectError(
       await client.post('/api/v1/auth/register/complete', { ...details(registrationToken), ...change }),
       400,
       code,
     );
-    expect(sandbox().state.store.findByEmail('rules@tavro.test')).toBeUndefined();
+    expect(sandbox().state.world.customers.findByEmail('rules@tavro.test')).toBeUndefined();
     expect((await client.post('/api/v1/auth/register/complete', details(registrationToken))).status).toBe(
       201,
     );

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Sandbox } from './app';
+import { bankAccountRecords } from './families/bank-accounts/records';
+import { cardRecords } from './families/cards/records';
 import { TRANSACTION_CATEGORIES, TRANSACTION_TYPES } from './ledger';
 import { DEMO_EMAIL, FRIEND_EMAIL } from './seed';
 import { RawClient, dataOf, expectError, signIn, startSandbox } from './testing';
@@ -37,8 +39,8 @@ afterAll(async () => {
   await sandbox.close();
 });
 
-const store = () => sandbox.state.store;
-const customerOf = (email: string) => store().findByEmail(email)!;
+const world = () => sandbox.state.world;
+const customerOf = (email: string) => world().customers.findByEmail(email)!;
 
 async function allTransactions(client: RawClient, category = 'all'): Promise<Tx[]> {
   return dataOf<Tx[]>(await client.get(`/api/v1/transactions?page=1&pageSize=100&category=${category}`));
@@ -59,7 +61,7 @@ describe('balances come from the ledger', () => {
       wallet: { id: string; currency: string; status: string; balance: Record<string, string> };
       kyc: { profile: { status: string }; evidence: unknown[] };
     }>(await demo.get('/api/v1/customer/onboarding'));
-    const expected = String(store().ledger.sumOfPostings(customerOf(DEMO_EMAIL).walletAccountId));
+    const expected = String(world().ledger.sumOfPostings(customerOf(DEMO_EMAIL).walletAccountId));
     expect(onboarding.wallet).toMatchObject({ currency: 'EGP', status: 'active' });
     expect(onboarding.wallet.balance).toEqual({
       availableBalanceMinor: expected,
@@ -76,8 +78,8 @@ describe('balances come from the ledger', () => {
     expect(list).toHaveLength(2);
     expect(list.map((item) => item.isDefault)).toEqual([true, false]);
     for (const item of list) {
-      const record = store().bankAccounts.get(String(item.id))!;
-      expect(item.balanceMinor).toBe(String(store().ledger.sumOfPostings(record.ledgerAccountId)));
+      const record = world().of(bankAccountRecords).get(String(item.id))!;
+      expect(item.balanceMinor).toBe(String(world().ledger.sumOfPostings(record.ledgerAccountId)));
       expect(item).toMatchObject({ currency: 'EGP', status: 'active' });
       expect(String(item.accountMask)).toMatch(/\d{4}$/);
       expect(typeof item.bankName).toBe('string');
@@ -94,8 +96,8 @@ describe('balances come from the ledger', () => {
       'virtual:closed',
     ]);
     for (const card of list) {
-      const record = store().cards.get(String(card.id))!;
-      expect(card.balanceMinor).toBe(String(store().ledger.sumOfPostings(record.ledgerAccountId)));
+      const record = world().of(cardRecords).get(String(card.id))!;
+      expect(card.balanceMinor).toBe(String(world().ledger.sumOfPostings(record.ledgerAccountId)));
       expect(String(card.last4)).toMatch(/^\d{4}$/);
       expect(card.expiryYear).toBeGreaterThan(2025);
       expect(card.expiryMonth).toBeGreaterThanOrEqual(1);
@@ -104,7 +106,7 @@ describe('balances come from the ledger', () => {
   });
 
   it('conserves money: every currency sums to zero across all accounts', () => {
-    expect(store().ledger.total('EGP')).toBe(0n);
+    expect(world().ledger.total('EGP')).toBe(0n);
   });
 });
 
@@ -137,9 +139,9 @@ describe('transaction history', () => {
 
   it('adds up to what the customer holds beyond the balances the bank accounts opened with', async () => {
     const customer = customerOf(DEMO_EMAIL);
-    const accounts = store().ledgerAccountsOf(customer.id);
-    const holdings = accounts.reduce((sum, id) => sum + store().ledger.sumOfPostings(id), 0n);
-    const opening = store()
+    const accounts = world().accountsOf(customer.id);
+    const holdings = accounts.reduce((sum, id) => sum + world().ledger.sumOfPostings(id), 0n);
+    const opening = world()
       .ledger.journals()
       .filter((journal) => journal.type === 'opening_balance')
       .flatMap((journal) => journal.postings)
@@ -200,8 +202,8 @@ describe('transaction history', () => {
     `category=${'x'.repeat(300)}`,
     `page=${'9'.repeat(40)}`,
   ])('refuses the query %s with a 400', async (query) => {
-    const before = store().ledger.journals().length;
+    const before = world().ledger.journals().length;
     expectError(await demo.get(`/api/v1/transactions?${query}`), 400, 'VALIDATION_FAILED');
-    expect(store().ledger.journals()).toHaveLength(before);
+    expect(world().ledger.journals()).toHaveLength(before);
   });
 });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { RawClient, completionBody, dataOf, expectError, signIn, sandboxPerFile } from './testing';
+import { latestCode } from './testkit';
 
 const sandbox = sandboxPerFile();
 
@@ -9,7 +10,7 @@ const startBody = (contact: string) => ({ contactType: 'email', contact, preferr
 async function verifiedRegistration(client: RawClient, email: string): Promise<string> {
   const start = await client.post(START, startBody(email));
   const { registrationToken } = dataOf<{ registrationToken: string }>(start);
-  const otp = sandbox().inbox.latest(email, 'registration')!.code;
+  const otp = latestCode(sandbox(), email, 'registration');
   expect((await client.post('/api/v1/auth/register/verify', { registrationToken, otp })).status).toBe(200);
   return registrationToken;
 }
@@ -31,7 +32,7 @@ describe('Idempotency-Key', () => {
   it('lets 20 concurrent duplicates of a completion create one customer', async () => {
     const client = new RawClient(sandbox().url);
     const token = await verifiedRegistration(client, 'once@tavro.test');
-    const before = sandbox().state.store.customers.size;
+    const before = sandbox().state.world.customers.size;
     const replies = await Promise.all(
       Array.from({ length: 20 }, () =>
         client.post('/api/v1/auth/register/complete', completionBody(token), {
@@ -39,7 +40,7 @@ describe('Idempotency-Key', () => {
         }),
       ),
     );
-    expect(sandbox().state.store.customers.size).toBe(before + 1);
+    expect(sandbox().state.world.customers.size).toBe(before + 1);
     expect(replies.every((reply) => reply.status === 201 && reply.text === replies[0].text)).toBe(true);
   });
 

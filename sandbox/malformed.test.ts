@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Sandbox } from './app';
 import { BODY_LIMIT_BYTES } from './app';
+import { updateRecords } from './families/update/records';
 import { RawClient, completionBody, dataOf, expectError, signIn, startSandbox } from './testing';
+import { latestCode } from './testkit';
 
 // Every endpoint that takes a body gets bodies that are not objects, bodies with a field missing,
 // fields of the wrong type and oversized texts. Each must be a 4xx in the error shape, the
@@ -117,12 +119,12 @@ function cases(): Case[] {
 function snapshot() {
   const state = sandbox.state;
   return JSON.stringify({
-    customers: state.store.customers.size,
-    journals: state.store.ledger.journals().length,
+    customers: state.world.customers.size,
+    journals: state.world.ledger.journals().length,
     inbox: state.inbox.list().length,
     sessions: state.sessions.size(),
     idempotency: state.idempotency.size(),
-    policy: state.updatePolicy,
+    policy: state.world.of(updateRecords).policy,
     latency: state.latencyMs,
   });
 }
@@ -135,7 +137,7 @@ beforeAll(async () => {
   loginToken = dataOf<{ loginToken: string }>(
     await anonymous.post('/api/v1/auth/login/otp/start', { identifier: 'demo@tavro.test' }),
   ).loginToken;
-  loginCode = sandbox.inbox.latest('demo@tavro.test')!.code;
+  loginCode = latestCode(sandbox, 'demo@tavro.test');
   registrationToken = dataOf<{ registrationToken: string }>(
     await anonymous.post('/api/v1/auth/register/start', { contactType: 'email', contact: 'held@tavro.test' }),
   ).registrationToken;

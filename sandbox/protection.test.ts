@@ -3,6 +3,7 @@ import { networkInterfaces } from 'node:os';
 import { describe, expect, it } from 'vitest';
 import { CSRF_COOKIE, SESSION_COOKIE } from './protection';
 import { RawClient, dataOf, expectError, signIn, sandboxPerFile, startSandbox } from './testing';
+import { latestCode } from './testkit';
 
 const sandbox = sandboxPerFile();
 
@@ -173,7 +174,7 @@ describe('browser preview cookie relay', () => {
     };
     const token = (await send('GET', '/api/v1/auth/csrf')).data.csrfToken as string;
     const start = await send('POST', '/api/v1/auth/login/otp/start', { identifier: '+201000000001' }, token);
-    const code = sandbox().inbox.latest('+201000000001')!.code;
+    const code = latestCode(sandbox(), '+201000000001');
     await send(
       'POST',
       '/api/v1/auth/login/otp/verify',

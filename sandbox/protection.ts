@@ -10,7 +10,6 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { digest, newToken } from './otp';
 import { ServiceError, errors, sendError } from './http';
-import type { Customer } from './store';
 import type { SandboxState } from './state';
 
 export const CSRF_COOKIE = '__Host-tavro.csrf';
@@ -172,14 +171,6 @@ export function endSession(state: SandboxState, request: FastifyRequest): void {
   clearCookie(request, SESSION_COOKIE);
 }
 
-/** The signed-in customer, or a 401. */
-export function requireCustomer(state: SandboxState, request: FastifyRequest): Customer {
-  const id = request.tavro.customerId;
-  const customer = id ? state.store.customers.get(id) : undefined;
-  if (!customer) throw errors.unauthenticated();
-  return customer;
-}
-
 /** Whose idempotency keys these are: the customer, or before sign-in the client's CSRF cookie. */
 export function idempotencyScope(request: FastifyRequest): string {
   if (request.tavro.customerId) return `customer:${request.tavro.customerId}`;
@@ -273,7 +264,7 @@ export function installProtection(app: FastifyInstance, state: SandboxState): vo
     const sessionToken = cookies.get(SESSION_COOKIE);
     if (sessionToken) {
       const session = state.sessions.find(sessionToken);
-      if (session && state.store.customers.has(session.customerId)) {
+      if (session && state.world.customers.has(session.customerId)) {
         request.tavro.sessionToken = sessionToken;
         request.tavro.customerId = session.customerId;
       } else {

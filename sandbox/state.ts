@@ -1,32 +1,13 @@
 // Everything one running sandbox holds. `reset` puts it back to the seed without replacing this
 // object, so tests and routes can keep a reference to it.
 
+import { Faults } from './faults';
 import { IdempotencyStore } from './idempotency';
 import { Inbox } from './inbox';
 import { OtpChallenges } from './otp';
 import { CsrfGuard, Sessions } from './protection';
 import { buildSeed } from './seed';
-import type { Store } from './store';
-
-export const DEFAULT_UPDATE_POLICY: Readonly<Record<string, unknown>> = Object.freeze({
-  updateAvailable: false,
-  required: false,
-  latestVersionName: '0.1.0',
-  latestVersionCode: 1,
-  minimumSupportedVersionCode: 1,
-  releaseNotes: { ar: '', en: '' },
-  downloadUrl: '',
-  playStoreUrl: '',
-  playStorePublished: false,
-  mode: 'none',
-});
-
-export interface UpdateRequest {
-  versionCode: string | null;
-  versionName: string | null;
-  installSource: string | null;
-  receivedAt: string;
-}
+import type { World } from './world';
 
 export interface StateOptions {
   seed: number;
@@ -42,9 +23,9 @@ export class SandboxState {
   readonly sessions: Sessions;
   readonly csrf = new CsrfGuard();
   readonly idempotency = new IdempotencyStore();
-  store: Store;
-  updatePolicy: Record<string, unknown> = structuredClone(DEFAULT_UPDATE_POLICY) as Record<string, unknown>;
-  readonly updateRequests: UpdateRequest[] = [];
+  readonly faults = new Faults();
+  /** Customers, the ledger and every family's records; a new one at each reset. */
+  world: World;
   latencyMs: number;
   /** The origin the sandbox is reached at, known once it listens. */
   origin = '';
@@ -55,7 +36,7 @@ export class SandboxState {
     this.otp = new OtpChallenges(this.now, this.inbox);
     this.sessions = new Sessions(this.now);
     this.latencyMs = options.latencyMs;
-    this.store = buildSeed(options.seed, this.now());
+    this.world = buildSeed(options.seed, this.now());
   }
 
   /** Origins whose pages count as the app itself (the loopback name and address are the same host). */
@@ -70,13 +51,12 @@ export class SandboxState {
   }
 
   reset(): void {
-    this.store = buildSeed(this.options.seed, this.now());
+    this.world = buildSeed(this.options.seed, this.now());
     this.inbox.clear();
     this.otp.clear();
     this.sessions.clear();
     this.idempotency.clear();
-    this.updatePolicy = structuredClone(DEFAULT_UPDATE_POLICY) as Record<string, unknown>;
-    this.updateRequests.length = 0;
+    this.faults.clear();
     this.latencyMs = this.options.latencyMs;
   }
 }

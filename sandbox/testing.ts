@@ -3,6 +3,7 @@
 
 import { afterAll, beforeAll, beforeEach, expect } from 'vitest';
 import { createSandbox, type Sandbox, type SandboxOptions } from './app';
+import { latestCode } from './testkit';
 
 export interface RawReply {
   status: number;
@@ -144,8 +145,7 @@ export async function signIn(sandbox: Sandbox, client: RawClient, identifier: st
   const start = await client.post('/api/v1/auth/login/otp/start', { identifier, preferredLanguage: 'ar' });
   expect(start.status, start.text).toBe(200);
   const { loginToken } = dataOf<{ loginToken: string }>(start);
-  const code = sandbox.inbox.latest(identifier, 'login')?.code;
-  expect(code, `a code for ${identifier}`).toBeDefined();
+  const code = latestCode(sandbox, identifier, 'login');
   const verify = await client.post('/api/v1/auth/login/otp/verify', { loginToken, otp: code });
   expect(verify.status, verify.text).toBe(200);
   return verify;

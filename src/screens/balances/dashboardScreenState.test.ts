@@ -1,6 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 import { createSandbox } from '../../../sandbox/app';
+import { bankAccountRecords } from '../../../sandbox/families/bank-accounts/records';
+import { cardRecords } from '../../../sandbox/families/cards/records';
+import { kycRecords } from '../../../sandbox/families/onboarding/records';
 import type { JsonObject } from '../../core/json';
 import { apiLabel, listOf, money, text } from '../../core/format';
 import {
@@ -38,20 +41,20 @@ describe('DashboardScreenState against the simulated service', () => {
     const { error, onboarding, bankAccounts, cards } = state.fields;
     expect(error).toBeNull();
 
-    const store = sandbox.state.store;
-    const demo = store.findByEmail('demo@tavro.test')!;
-    const held = (ledgerAccountId: string) => money(store.balanceOf(ledgerAccountId).toString(), 'EGP');
+    const world = sandbox.state.world;
+    const demo = world.customers.findByEmail('demo@tavro.test')!;
+    const held = (ledgerAccountId: string) => money(world.balanceOf(ledgerAccountId).toString(), 'EGP');
     expect(walletMoney(onboarding)).toBe(held(demo.walletAccountId));
-    expect(verificationLabel(onboarding)).toBe(apiLabel(demo.kyc.status));
+    expect(verificationLabel(onboarding)).toBe(apiLabel(world.of(kycRecords).of(demo.id).status));
 
-    const accounts = store.bankAccountsOf(demo.id);
+    const accounts = world.of(bankAccountRecords).of(demo.id);
     expect(bankAccounts.map((a) => text(a.id))).toEqual(accounts.map((a) => a.id));
     expect(bankAccounts.map(bankAccountRow).map((row) => row.amount)).toEqual(
       accounts.map((a) => held(a.ledgerAccountId)),
     );
 
     // The seed holds a closed card: it is listed but counts in neither kind.
-    const seeded = store.cardsOf(demo.id);
+    const seeded = world.of(cardRecords).of(demo.id);
     expect(seeded.some((c) => c.status === 'closed')).toBe(true);
     expect(cards).toHaveLength(seeded.length);
     for (const kind of ['virtual', 'physical'] as const) {

@@ -1,13 +1,11 @@
 // Transaction history, derived from the ledger: each journal that touches one of the customer's
 // accounts is one transaction, seen from that customer's side (the same transfer is outgoing for
-// the sender and incoming for the receiver).
+// the sender and incoming for the receiver). This family keeps no records of its own.
 
-import type { FastifyInstance } from 'fastify';
-import { readQuery, v } from '../http';
-import { TRANSACTION_CATEGORIES, type Journal, type TransactionType } from '../ledger';
-import { requireCustomer } from '../protection';
-import type { SandboxState } from '../state';
-import type { Store } from '../store';
+import type { Journal, TransactionType } from '../../ledger';
+import type { World } from '../../world';
+import { bankAccountRecords } from '../bank-accounts/records';
+import { cardRecords } from '../cards/records';
 
 export type Direction = 'incoming' | 'outgoing' | 'internal';
 
@@ -44,16 +42,17 @@ const DEFAULT_HINTS: Partial<Record<TransactionType, string>> = {
 };
 
 /** One journal as `customerId` sees it, or null when it does not concern their accounts. */
-export function transactionView(store: Store, journal: Journal, customerId: string): TransactionView | null {
+export function transactionView(world: World, journal: Journal, customerId: string): TransactionView | null {
   if (journal.type === 'opening_balance') return null;
-  const own = new Set(store.ledgerAccountsOf(customerId));
+  const ledger = world.ledger;
+  const own = new Set(world.accountsOf(customerId));
   const mine = journal.postings.filter((posting) => own.has(posting.accountId));
   if (mine.length === 0) return null;
-  const currency = store.ledger.account(mine[0].accountId).currency;
+  const currency = ledger.account(mine[0].accountId).currency;
   let net = 0n;
   let moved = 0n;
   for (const posting of mine) {
-    if (store.ledger.account(posting.accountId).currency !== currency) continue;
+    if (ledger.account(posting.accountId).currency !== currency) continue;
     net += posting.amountMinor;
     if (posting.amountMinor > 0n) moved += posting.amountMinor;
   }
@@ -69,9 +68,9 @@ export function transactionView(store: Store, journal: Journal, customerId: stri
   const { initiatorId, counterpartyId, bankAccountId, cardId } = journal.parties;
   const otherId =
     initiatorId === customerId ? counterpartyId : counterpartyId === customerId ? initiatorId : undefined;
-  const other = otherId ? store.customers.get(otherId) : undefined;
-  const bank = bankAccountId ? store.bankAccounts.get(bankAccountId) : undefined;
-  const card = cardId ? store.cards.get(cardId) : undefined;
+  const other = otherId ? world.customers.get(otherId) : undefined;
+  const bank = bankAccountId ? world.of(bankAccountRecords).get(bankAccountId) : undefined;
+  const card = cardId ? world.of(cardRecords).get(cardId) : undefined;
 
   const titleHint = other
     ? direction === 'incoming'
@@ -98,33 +97,11 @@ export function transactionView(store: Store, journal: Journal, customerId: stri
 }
 
 /** The customer's transactions, newest first. */
-export function transactionsOf(store: Store, customerId: string): TransactionView[] {
-  const journals = store.ledger.journalsTouching(store.ledgerAccountsOf(customerId));
+export function transactionsOf(world: World, customerId: string): TransactionView[] {
+  const journals = world.ledger.journalsTouching(world.accountsOf(customerId));
   const order = new Map(journals.map((journal, index) => [journal, index]));
   return journals
     .sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime() || order.get(b)! - order.get(a)!)
-    .map((journal) => transactionView(store, journal, customerId))
+    .map((journal) => transactionView(world, journal, customerId))
     .filter((view): view is TransactionView => view !== null);
-}
-
-export function transactionRoutes(app: FastifyInstance, state: SandboxState): void {
-  app.get('/api/v1/transactions', async (request) => {
-    const customer = requireCustomer(state, request);
-    const query = readQuery(request, {
-      page: v.withDefault(v.integer({ min: 1, max: 1_000_000 }), 1),
-      pageSize: v.withDefault(v.integer({ min: 1, max: 100 }), 20),
-      category: v.withDefault(
-        v.oneOf(['all', ...TRANSACTION_CATEGORIES], 'تصنيف المعاملات غير معروف.'),
-        'all',
-      ),
-    });
-    const all = transactionsOf(state.store, customer.id).filter(
-      (item) => query.category === 'all' || item.category === query.category,
-    );
-    const start = (query.page - 1) * query.pageSize;
-    return {
-      data: all.slice(start, start + query.pageSize),
-      meta: { page: query.page, pageSize: query.pageSize, total: all.length },
-    };
-  });
 }

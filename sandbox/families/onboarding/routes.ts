@@ -1,15 +1,15 @@
 // The customer's onboarding summary: the wallet with its balance from the ledger, and where the
 // identity verification stands.
 
-import type { FastifyInstance } from 'fastify';
-import { requireCustomer } from '../protection';
-import type { SandboxState } from '../state';
-import type { Customer, Store } from '../store';
+import type { Customer } from '../../customers';
+import type { Family } from '../../family';
+import type { World } from '../../world';
+import { kycRecords, type KycRecord } from './records';
 
-export function walletView(store: Store, customer: Customer): Record<string, unknown> {
-  const account = store.ledger.account(customer.walletAccountId);
+export function walletView(world: World, customer: Customer): Record<string, unknown> {
+  const account = world.ledger.account(customer.walletAccountId);
   // Nothing is held back from spending yet, so what is available is what the ledger holds.
-  const balance = String(store.balanceOf(account.id));
+  const balance = String(world.balanceOf(account.id));
   return {
     id: customer.walletId,
     currency: account.currency,
@@ -18,8 +18,7 @@ export function walletView(store: Store, customer: Customer): Record<string, unk
   };
 }
 
-export function kycView(customer: Customer): Record<string, unknown> {
-  const kyc = customer.kyc;
+export function kycView(kyc: KycRecord): Record<string, unknown> {
   return {
     profile: { status: kyc.status },
     verification: kyc.verificationId
@@ -40,15 +39,18 @@ export function kycView(customer: Customer): Record<string, unknown> {
   };
 }
 
-export function onboardingRoutes(app: FastifyInstance, state: SandboxState): void {
-  app.get('/api/v1/customer/onboarding', async (request) => {
-    const customer = requireCustomer(state, request);
-    return {
-      data: {
-        customer: { id: customer.id, displayName: customer.displayName },
-        wallet: walletView(state.store, customer),
-        kyc: kycView(customer),
-      },
-    };
-  });
-}
+export const onboardingFamily: Family = {
+  name: 'onboarding',
+  customerRoutes(app, state) {
+    app.get('/api/v1/customer/onboarding', async (request) => {
+      const { customer } = request;
+      return {
+        data: {
+          customer: { id: customer.id, displayName: customer.displayName },
+          wallet: walletView(state.world, customer),
+          kyc: kycView(state.world.of(kycRecords).of(customer.id)),
+        },
+      };
+    });
+  },
+};

@@ -1,0 +1,82 @@
+// The rest of the demo customer's history: cash, transfers, billing and rewards. No family of this
+// service makes these movements yet; they are here so the history shows every kind of transaction,
+// and each moves to its own family's seed when that family arrives.
+
+import { daysOf, historyEntry, move, type HistoryEntry, type SeedContext } from '../../seedKit';
+import type { SeededBankAccounts } from '../bank-accounts/seed';
+import type { SeededCustomers } from '../onboarding/seed';
+
+export function movementHistory(
+  context: SeedContext,
+  { demo, friend }: SeededCustomers,
+  { current }: SeededBankAccounts,
+): HistoryEntry[] {
+  const wallet = demo.walletAccountId;
+  const friendWallet = friend.walletAccountId;
+  const cashAgent = context.svc('cash_agent');
+  const billing = context.svc('billing_income');
+  const rewards = context.svc('rewards_budget');
+  return [
+    ...daysOf(context, demo.id, [
+      {
+        type: 'cash_deposit',
+        daysAgo: 18,
+        postings: move(cashAgent, wallet, 300_000n),
+        titleHint: 'وكيل Tavro - مدينة نصر',
+      },
+      {
+        type: 'cash_withdrawal',
+        daysAgo: 16,
+        postings: move(wallet, cashAgent, 100_000n),
+        titleHint: 'وكيل Tavro - المعادي',
+      },
+      {
+        type: 'transfer_outgoing',
+        daysAgo: 15,
+        postings: move(wallet, friendWallet, 120_000n),
+        parties: { counterpartyId: friend.id },
+        titleHint: 'تحويل إلى كريم حسن',
+      },
+      {
+        type: 'transfer_internal',
+        daysAgo: 10,
+        postings: move(wallet, current.ledgerAccountId, 80_000n),
+        parties: { bankAccountId: current.id },
+        titleHint: 'تحويل إلى حسابي البنكي',
+      },
+      {
+        type: 'billing_charge',
+        daysAgo: 8,
+        postings: move(wallet, billing, 9_900n),
+        titleHint: 'اشتراك Tavro Plus الشهري',
+      },
+      {
+        type: 'billing_charge',
+        daysAgo: 7,
+        postings: move(wallet, billing, 4_900n),
+        titleHint: 'رسوم خدمة مكررة',
+        reversal: { at: context.at(6, 11), titleHint: 'عكس رسوم خدمة مكررة' },
+      },
+      {
+        type: 'cashback',
+        daysAgo: 5,
+        postings: move(rewards, wallet, 2_500n),
+        titleHint: 'كاش باك على التحويل',
+      },
+      {
+        type: 'loyalty_redemption',
+        daysAgo: 3,
+        postings: move(rewards, wallet, 5_000n),
+        titleHint: 'استبدال 500 نقطة',
+      },
+    ]),
+    // The friend pays part of it back.
+    historyEntry({
+      type: 'transfer_outgoing',
+      createdAt: context.at(12, 20),
+      postings: move(friendWallet, wallet, 45_000n),
+      parties: { initiatorId: friend.id, counterpartyId: demo.id },
+      titleHint: 'تحويل من كريم حسن',
+    }),
+  ];
+}
