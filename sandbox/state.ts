@@ -46,8 +46,15 @@ export class SandboxState {
   updatePolicy: Record<string, unknown> = structuredClone(DEFAULT_UPDATE_POLICY) as Record<string, unknown>;
   readonly updateRequests: UpdateRequest[] = [];
   latencyMs: number;
+  /**
+   * Routed paths that get no answer at all, as from a service that has stopped answering: the
+   * connection stays open until the client gives up, or until `reset` or closing the sandbox
+   * drops it, still unanswered. Set in-process by tests (the admin area is never held).
+   */
+  readonly unanswered = new Set<string>();
   /** The origin the sandbox is reached at, known once it listens. */
   origin = '';
+  private readonly held: (() => void)[] = [];
 
   constructor(readonly options: StateOptions) {
     this.now = options.now;
@@ -69,6 +76,16 @@ export class SandboxState {
     return names.map((name) => `${url.protocol}//${name}${url.port ? `:${url.port}` : ''}`);
   }
 
+  /** Settles when the requests held for `unanswered` paths are let go. */
+  hold(): Promise<void> {
+    return new Promise((resolve) => this.held.push(resolve));
+  }
+
+  /** Lets every held request go; each is dropped without an answer. */
+  releaseHeld(): void {
+    for (const release of this.held.splice(0)) release();
+  }
+
   reset(): void {
     this.store = buildSeed(this.options.seed, this.now());
     this.inbox.clear();
@@ -78,5 +95,7 @@ export class SandboxState {
     this.updatePolicy = structuredClone(DEFAULT_UPDATE_POLICY) as Record<string, unknown>;
     this.updateRequests.length = 0;
     this.latencyMs = this.options.latencyMs;
+    this.unanswered.clear();
+    this.releaseHeld();
   }
 }
