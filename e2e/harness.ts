@@ -6,6 +6,7 @@ import { mkdir } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { createSandbox, type Sandbox } from '../sandbox/app';
 
 export const CHROMIUM_ARGS = [
@@ -88,6 +89,21 @@ export async function startJourney(options: JourneyOptions = {}): Promise<Journe
     await sandbox.close();
     throw error;
   }
+}
+
+/** One journey for a whole test file: started before its tests, closed after them. */
+export function journeyPerFile(options: JourneyOptions = {}): () => Journey {
+  let journey: Journey | undefined;
+  beforeAll(async () => {
+    journey = await startJourney(options);
+  });
+  afterAll(async () => {
+    await journey?.close();
+  });
+  return () => {
+    if (!journey) throw new Error('the journey has not started yet');
+    return journey;
+  };
 }
 
 /** Waits for the running finite animations (page and overlay transitions) to end. */

@@ -244,6 +244,40 @@ describe('sandbox controls', () => {
     expect(Date.now() - started).toBeGreaterThanOrEqual(140);
   });
 
+  it('leaves requests to an unanswered path without a reply and drops them unanswered on reset', async () => {
+    const state = sandbox().state;
+    state.unanswered.add('/api/v1/auth/session');
+    const client = new RawClient(sandbox().url);
+    // Other paths, the admin area and the query of a held path make no difference.
+    expect((await client.get('/api/v1/auth/csrf')).status).toBe(200);
+    expect((await client.get('/sandbox/inbox')).status).toBe(200);
+    const waited = await fetch(`${sandbox().url}/api/v1/auth/session?x=1`, {
+      signal: AbortSignal.timeout(300),
+    }).catch((e: unknown) => e);
+    expect((waited as Error).name).toBe('TimeoutError');
+
+    const held = fetch(`${sandbox().url}/api/v1/auth/session`).then(
+      (reply) => `answered ${reply.status}`,
+      () => 'dropped',
+    );
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    state.reset();
+    await expect(held).resolves.toBe('dropped');
+    expect((await client.get('/api/v1/auth/session')).status).toBe(200);
+  });
+
+  it('closes while a request is held, dropping it unanswered', async () => {
+    const other = await startSandbox();
+    other.state.unanswered.add('/api/v1/auth/session');
+    const held = fetch(`${other.url}/api/v1/auth/session`).then(
+      (reply) => `answered ${reply.status}`,
+      () => 'dropped',
+    );
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    await other.close();
+    await expect(held).resolves.toBe('dropped');
+  });
+
   it.each([
     ['another name pointed at this machine', 'rebound.test', 403],
     ['a loopback address', '127.0.0.1', 200],

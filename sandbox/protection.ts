@@ -261,6 +261,14 @@ export function installProtection(app: FastifyInstance, state: SandboxState): vo
       return;
     }
 
+    if (state.unanswered.has(path)) {
+      // Nothing is read, checked or changed: the request is dropped unanswered once let go.
+      await state.hold();
+      reply.hijack();
+      reply.raw.destroy();
+      return;
+    }
+
     const sessionToken = cookies.get(SESSION_COOKIE);
     if (sessionToken) {
       const session = state.sessions.find(sessionToken);
@@ -282,6 +290,9 @@ export function installProtection(app: FastifyInstance, state: SandboxState): vo
 
     if (state.latencyMs > 0) await new Promise((resolve) => setTimeout(resolve, state.latencyMs));
   });
+
+  // Held requests would keep their connections, and so the closing server, open.
+  app.addHook('preClose', async () => state.releaseHeld());
 
   app.addHook('onSend', async (request: FastifyRequest, reply: FastifyReply, payload) => {
     const context = request.tavro;

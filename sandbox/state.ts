@@ -27,8 +27,15 @@ export class SandboxState {
   /** Customers, the ledger and every family's records; a new one at each reset. */
   world: World;
   latencyMs: number;
+  /**
+   * Routed paths that get no answer at all, as from a service that has stopped answering: the
+   * connection stays open until the client gives up, or until `reset` or closing the sandbox
+   * drops it, still unanswered. Set in-process by tests (the admin area is never held).
+   */
+  readonly unanswered = new Set<string>();
   /** The origin the sandbox is reached at, known once it listens. */
   origin = '';
+  private readonly held: (() => void)[] = [];
 
   constructor(readonly options: StateOptions) {
     this.now = options.now;
@@ -50,6 +57,16 @@ export class SandboxState {
     return names.map((name) => `${url.protocol}//${name}${url.port ? `:${url.port}` : ''}`);
   }
 
+  /** Settles when the requests held for `unanswered` paths are let go. */
+  hold(): Promise<void> {
+    return new Promise((resolve) => this.held.push(resolve));
+  }
+
+  /** Lets every held request go; each is dropped without an answer. */
+  releaseHeld(): void {
+    for (const release of this.held.splice(0)) release();
+  }
+
   reset(): void {
     this.world = buildSeed(this.options.seed, this.now());
     this.inbox.clear();
@@ -58,5 +75,7 @@ export class SandboxState {
     this.idempotency.clear();
     this.faults.clear();
     this.latencyMs = this.options.latencyMs;
+    this.unanswered.clear();
+    this.releaseHeld();
   }
 }

@@ -90,9 +90,12 @@ function createRuntime(config: TavroConfig): Runtime {
   const fetchImpl: typeof fetch = (input, init) => globalThis.fetch(input, init);
   // On the native host the HTTP layer may send Cookie and read Set-Cookie; a plain browser page
   // can do neither, so there the simulated service relays the jar through its own headers.
-  const transport = Capacitor.isNativePlatform() ? fetchTransport(fetchImpl) : previewTransport(fetchImpl);
+  const { requestTimeoutMs, updateTimeoutMs } = config.timeLimits;
+  const transport = Capacitor.isNativePlatform()
+    ? fetchTransport(fetchImpl, { timeoutMs: requestTimeoutMs })
+    : previewTransport(fetchImpl, { timeoutMs: requestTimeoutMs });
   const api = new ApiClient(transport, config.serviceBaseUrl, { readFile: readHostFile });
-  const appState = new AppState(api, new NativeAppBridge(createHostChannel()));
+  const appState = new AppState(api, new NativeAppBridge(createHostChannel()), { updateTimeoutMs });
   const backLayer = new BackLayer({ history: window.history, topOverlay: () => topIonicOverlay(document) });
   const navigator = new PageNavigator(backLayer);
   const view = new ShellViewBinding(navigator);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ConfigError, resolveConfig } from './config';
+import { ConfigError, MAX_TIMEOUT_MS, resolveConfig, resolveTimeLimits } from './config';
 
 describe('resolveConfig', () => {
   const ok: Array<[string, Parameters<typeof resolveConfig>[0], string | null, string, string]> = [
@@ -94,5 +94,42 @@ describe('resolveConfig', () => {
   it.each(refused)('refuses %s', (_name, env, origin, reason) => {
     expect(() => resolveConfig(env, origin)).toThrow(ConfigError);
     expect(() => resolveConfig(env, origin)).toThrow(reason);
+  });
+});
+
+describe('resolveTimeLimits', () => {
+  it.each<[string, Parameters<typeof resolveTimeLimits>[0], number, number]>([
+    ['15 s for requests and 5 s for the update document by default', {}, 15_000, 5_000],
+    [
+      'empty settings count as unset',
+      { VITE_TAVRO_REQUEST_TIMEOUT_MS: '', VITE_TAVRO_UPDATE_TIMEOUT_MS: '' },
+      15_000,
+      5_000,
+    ],
+    ['each set on its own', { VITE_TAVRO_REQUEST_TIMEOUT_MS: '20000' }, 20_000, 5_000],
+    [
+      'both set',
+      { VITE_TAVRO_REQUEST_TIMEOUT_MS: '1', VITE_TAVRO_UPDATE_TIMEOUT_MS: String(MAX_TIMEOUT_MS) },
+      1,
+      MAX_TIMEOUT_MS,
+    ],
+  ])('%s', (_name, env, request, update) => {
+    expect(resolveTimeLimits(env)).toEqual({ requestTimeoutMs: request, updateTimeoutMs: update });
+  });
+
+  it.each<[string, string]>([
+    ['zero', '0'],
+    ['a negative number', '-5'],
+    ['a fraction', '1.5'],
+    ['an exponent', '1e4'],
+    ['white space', ' 5000'],
+    ['a word', 'soon'],
+    ['more than ten minutes', String(MAX_TIMEOUT_MS + 1)],
+    ['Arabic-Indic digits', '٥٠٠٠'],
+  ])('refuses %s', (_name, value) => {
+    for (const setting of ['VITE_TAVRO_REQUEST_TIMEOUT_MS', 'VITE_TAVRO_UPDATE_TIMEOUT_MS'] as const) {
+      expect(() => resolveTimeLimits({ [setting]: value })).toThrow(ConfigError);
+      expect(() => resolveTimeLimits({ [setting]: value })).toThrow(setting);
+    }
   });
 });

@@ -1,16 +1,36 @@
-// The app's two settings, fixed at build time: where the Tavro service answers and where the
-// website with the legal pages lives. Both are bare origins (scheme, host, optional port).
+// The app's settings, fixed at build time: where the Tavro service answers and where the website
+// with the legal pages lives (both bare origins: scheme, host, optional port), and how long a
+// request to the service may take.
 import { Capacitor } from '@capacitor/core';
+import { DEFAULT_UPDATE_TIMEOUT_MS } from './core/appUpdate';
+import { DEFAULT_REQUEST_TIMEOUT_MS } from './core/transport';
 
-export interface TavroConfig {
+export interface ServiceAddresses {
   serviceBaseUrl: string;
   websiteBaseUrl: string;
+}
+
+/** Milliseconds from sending a request to the last byte of its reply. */
+export interface TimeLimits {
+  /** Every request to the service but the update document. */
+  requestTimeoutMs: number;
+  /** The update document, asked for at every start before the sign-in state. */
+  updateTimeoutMs: number;
+}
+
+export interface TavroConfig extends ServiceAddresses {
+  timeLimits: TimeLimits;
 }
 
 export interface ConfigEnv {
   VITE_TAVRO_API_BASE_URL?: string;
   VITE_TAVRO_WEB_BASE_URL?: string;
+  VITE_TAVRO_REQUEST_TIMEOUT_MS?: string;
+  VITE_TAVRO_UPDATE_TIMEOUT_MS?: string;
 }
+
+/** The longest time limit taken: ten minutes, far past any wait a customer would sit through. */
+export const MAX_TIMEOUT_MS = 600_000;
 
 export class ConfigError extends Error {
   override name = 'ConfigError';
@@ -49,7 +69,7 @@ export function validateBaseUrl(text: string, setting: string): string {
  * it (the browser build served by the simulated service); without a configured website URL the
  * website shares the service's scheme and host.
  */
-export function resolveConfig(env: ConfigEnv, pageOrigin: string | null): TavroConfig {
+export function resolveConfig(env: ConfigEnv, pageOrigin: string | null): ServiceAddresses {
   const configured = env.VITE_TAVRO_API_BASE_URL;
   let serviceBaseUrl: string;
   if (configured !== undefined && configured !== '') {
@@ -67,6 +87,34 @@ export function resolveConfig(env: ConfigEnv, pageOrigin: string | null): TavroC
   return { serviceBaseUrl, websiteBaseUrl };
 }
 
+/** One time limit: whole milliseconds from 1 to MAX_TIMEOUT_MS, written in ASCII digits. */
+function timeLimit(text: string | undefined, setting: string, fallback: number): number {
+  if (text === undefined || text === '') return fallback;
+  const value = /^[0-9]+$/.test(text) ? Number(text) : NaN;
+  if (!(value >= 1 && value <= MAX_TIMEOUT_MS)) {
+    throw new ConfigError(
+      `${setting}: must be a whole number of milliseconds from 1 to ${MAX_TIMEOUT_MS}: ${JSON.stringify(text)}`,
+    );
+  }
+  return value;
+}
+
+/** Resolves the time limits; an unset or empty setting takes its default. */
+export function resolveTimeLimits(env: ConfigEnv): TimeLimits {
+  return {
+    requestTimeoutMs: timeLimit(
+      env.VITE_TAVRO_REQUEST_TIMEOUT_MS,
+      'VITE_TAVRO_REQUEST_TIMEOUT_MS',
+      DEFAULT_REQUEST_TIMEOUT_MS,
+    ),
+    updateTimeoutMs: timeLimit(
+      env.VITE_TAVRO_UPDATE_TIMEOUT_MS,
+      'VITE_TAVRO_UPDATE_TIMEOUT_MS',
+      DEFAULT_UPDATE_TIMEOUT_MS,
+    ),
+  };
+}
+
 /** The origin that served the app, in a plain browser only: inside the native host it is the host's own. */
 function pageOrigin(): string | null {
   if (Capacitor.isNativePlatform()) return null;
@@ -77,12 +125,14 @@ let loaded: TavroConfig | null = null;
 
 /** The settings of this build; throws ConfigError when they are unusable. */
 export function appConfig(): TavroConfig {
-  loaded ??= resolveConfig(
-    {
+  if (loaded === null) {
+    const env: ConfigEnv = {
       VITE_TAVRO_API_BASE_URL: import.meta.env.VITE_TAVRO_API_BASE_URL,
       VITE_TAVRO_WEB_BASE_URL: import.meta.env.VITE_TAVRO_WEB_BASE_URL,
-    },
-    pageOrigin(),
-  );
+      VITE_TAVRO_REQUEST_TIMEOUT_MS: import.meta.env.VITE_TAVRO_REQUEST_TIMEOUT_MS,
+      VITE_TAVRO_UPDATE_TIMEOUT_MS: import.meta.env.VITE_TAVRO_UPDATE_TIMEOUT_MS,
+    };
+    loaded = { ...resolveConfig(env, pageOrigin()), timeLimits: resolveTimeLimits(env) };
+  }
   return loaded;
 }

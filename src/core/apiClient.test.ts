@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { ApiClient, ApiException } from './apiClient';
+import {
+  CONNECTION_FAILED_MESSAGE,
+  ConnectionFailure,
+  UNREADABLE_REPLY_MESSAGE,
+  UnreadableReply,
+} from './clientFailures';
 import { decodeJson, encodeJson, type JsonValue } from './json';
 import {
+  noReply,
   startScriptedServer,
   type RecordedRequest,
   type ScriptedReply,
@@ -11,7 +18,7 @@ import { fetchTransport } from './transport';
 
 const server = scriptedServerPerFile();
 
-type Route = (request: RecordedRequest) => ScriptedReply;
+type Route = (request: RecordedRequest) => ScriptedReply | Promise<ScriptedReply>;
 
 /** Scripts the server by path; the token endpoint hands out tok-1, tok-2, ... with its cookie. */
 function serve(routes: Record<string, Route>): void {
@@ -124,7 +131,7 @@ describe('failed replies', () => {
     expect(server.requests.map((r) => r.path)).toEqual(['/api/v1/thing']);
   });
 
-  it('lets a body that is not UTF-8 fail as a decoding error, after keeping its cookies', async () => {
+  it('lets a body that is not UTF-8 fail as a decoding error in our own words, after keeping its cookies', async () => {
     serve({
       '/api/v1/thing': () => ({
         headers: { 'set-cookie': 'sid=s1' },
@@ -135,15 +142,66 @@ describe('failed replies', () => {
     const error = await api.get('/api/v1/thing').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(TypeError);
     expect(error).not.toBeInstanceOf(ApiException);
+    expect(error).toBeInstanceOf(UnreadableReply);
+    expect((error as UnreadableReply).message).toBe(UNREADABLE_REPLY_MESSAGE);
+    // The decoder's own (English) text stays out of sight, on the cause.
+    expect((error as UnreadableReply).cause).toBeInstanceOf(TypeError);
     expect([...api.cookieJar]).toEqual([['sid', 's1']]);
   });
 
-  it('passes a connection failure through unchanged', async () => {
+  it('passes a connection failure on as a connection failure, not as an ApiException', async () => {
     const gone = await startScriptedServer();
     await gone.close();
     const api = new ApiClient(fetchTransport(fetch), gone.url);
     const error = await api.get('/api/v1/thing').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(TypeError);
+    expect(error).toBeInstanceOf(ConnectionFailure);
+    expect((error as ConnectionFailure).message).toBe(CONNECTION_FAILED_MESSAGE);
+  });
+
+  it.each<[string, number, string]>([
+    ['a success', 200, 'null'],
+    ['a failure', 502, 'Request failed (HTTP 502)'],
+  ])('reads a reply nested 20,000 deep as not JSON: %s', async (_name, status, shown) => {
+    const deep = 20_000;
+    const body = `{"data":${'['.repeat(deep)}${']'.repeat(deep)}, "error":{"detail":"hidden"}}`;
+    serve({ '/api/v1/thing': () => ({ status, body }) });
+    const outcome = await client()
+      .get('/api/v1/thing')
+      .then(
+        (envelope) => json(envelope.data),
+        (error: unknown) => (error instanceof ApiException ? error.message : error),
+      );
+    expect(outcome).toBe(shown);
+  });
+
+  it('keeps a reply nested as deep as the reader takes', async () => {
+    const inner = '['.repeat(510) + ']'.repeat(510);
+    serve({ '/api/v1/thing': () => ({ body: `{"data":${inner}}` }) });
+    expect(json((await client().get('/api/v1/thing')).data)).toBe(inner);
+  });
+});
+
+describe('time limits', () => {
+  it('gives a request its own limit in place of the transport one, and the jar stays as it was', async () => {
+    serve({ '/mobile-update.json': () => noReply() });
+    const api = new ApiClient(fetchTransport(fetch, { timeoutMs: 60_000 }), server.url);
+    api.cookieJar.set('sid', 's1');
+    const started = performance.now();
+    const error = await api.get('/mobile-update.json', { timeoutMs: 200 }).catch((e: unknown) => e);
+    expect(performance.now() - started).toBeLessThan(2000);
+    expect(error).toBeInstanceOf(ConnectionFailure);
+    expect((error as ConnectionFailure).timedOut).toBe(true);
+    expect([...api.cookieJar]).toEqual([['sid', 's1']]);
+  });
+
+  it("holds a protected request to the transport's limit", async () => {
+    serve({ '/api/v1/auth/login/otp/start': () => noReply() });
+    const api = new ApiClient(fetchTransport(fetch, { timeoutMs: 250 }), server.url);
+    const error = await api.post('/api/v1/auth/login/otp/start').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ConnectionFailure);
+    expect((error as ConnectionFailure).timedOut).toBe(true);
+    expect(server.requests.map((r) => r.path)).toEqual(['/api/v1/auth/csrf', '/api/v1/auth/login/otp/start']);
   });
 });
 

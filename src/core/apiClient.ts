@@ -2,6 +2,7 @@
 // attempt, an in-memory cookie jar, the common success envelope, ApiException for failures,
 // idempotency keys and the evidence upload.
 import { parseSetCookie } from 'set-cookie-parser';
+import { UnreadableReply } from './clientFailures';
 import { decodeJson, encodeJson, isJsonObject, textForm, type JsonObject, type JsonValue } from './json';
 import type { HttpRequest, HttpResponse, HttpTransport } from './transport';
 
@@ -38,6 +39,11 @@ export interface ApiClientOptions {
   readFile?: (path: string) => Promise<Uint8Array>;
 }
 
+export interface GetOptions {
+  /** A time limit of this request's own, in place of the transport's, in milliseconds. */
+  timeoutMs?: number;
+}
+
 export interface PostOptions {
   body?: JsonObject;
   idempotencyKey?: string;
@@ -48,6 +54,7 @@ interface SendOptions {
   idempotencyKey?: string | null;
   rawData?: boolean;
   csrfRetry?: boolean;
+  timeoutMs?: number;
 }
 
 const CSRF_HEADER = 'x-csrf-token';
@@ -126,8 +133,8 @@ export class ApiClient {
     this.readFile = options.readFile;
   }
 
-  get(path: string): Promise<Envelope> {
-    return this.send('GET', path) as Promise<Envelope>;
+  get(path: string, options: GetOptions = {}): Promise<Envelope> {
+    return this.send('GET', path, { timeoutMs: options.timeoutMs }) as Promise<Envelope>;
   }
 
   post(path: string, options: PostOptions = {}): Promise<Envelope> {
@@ -217,7 +224,7 @@ export class ApiClient {
     path: string,
     options: SendOptions = {},
   ): Promise<Envelope | JsonObject> {
-    const { body = null, idempotencyKey = null, rawData = false, csrfRetry = true } = options;
+    const { body = null, idempotencyKey = null, rawData = false, csrfRetry = true, timeoutMs } = options;
     const needsProtection = method !== 'GET' && method !== 'HEAD';
     const token = needsProtection ? await this.csrf() : null;
 
@@ -230,6 +237,7 @@ export class ApiClient {
     if (idempotencyKey !== null) headers[IDEMPOTENCY_HEADER] = idempotencyKey;
     const request: HttpRequest = { method, url: this.baseUrl + path, headers };
     if (body !== null) request.body = utf8.encode(encodeJson(body));
+    if (timeoutMs !== undefined) request.timeoutMs = timeoutMs;
 
     const { response, bodyText, decoded } = await this.exchange(request);
 
@@ -237,19 +245,27 @@ export class ApiClient {
       this.csrfToken = null;
       this.cookieJar.delete(CSRF_COOKIE);
       await this.csrf();
-      return this.send(method, path, { body, idempotencyKey, rawData, csrfRetry: false });
+      return this.send(method, path, { body, idempotencyKey, rawData, csrfRetry: false, timeoutMs });
     }
     if (isSuccess(response.status)) return rawData ? decoded : envelopeOf(decoded);
     throw this.failure(response.status, decoded, bodyText, REQUEST_FAILED);
   }
 
-  /** Sends, remembers the reply's cookies whatever its status, and decodes the body strictly. */
+  /**
+   * Sends, remembers the reply's cookies whatever its status, and decodes the body strictly: bytes
+   * that are not UTF-8 fail the request as an unreadable reply.
+   */
   private async exchange(
     request: HttpRequest,
   ): Promise<{ response: HttpResponse; bodyText: string; decoded: JsonObject }> {
     const response = await this.transport.send(request);
     this.remember(response.setCookies);
-    const bodyText = new TextDecoder('utf-8', { fatal: true }).decode(response.body);
+    let bodyText: string;
+    try {
+      bodyText = new TextDecoder('utf-8', { fatal: true }).decode(response.body);
+    } catch (error) {
+      throw new UnreadableReply({ cause: error });
+    }
     return { response, bodyText, decoded: this.decodeJson(bodyText) };
   }
 
@@ -284,7 +300,10 @@ export class ApiClient {
     }
   }
 
-  /** The reply as an object; an empty body, other JSON or malformed JSON all read as {}. */
+  /**
+   * The reply as an object; an empty body, other JSON, malformed JSON and JSON nested deeper than
+   * the reader takes all read as {}.
+   */
   private decodeJson(bodyText: string): JsonObject {
     if (bodyText.trim() === '') return {};
     let value: JsonValue;

@@ -5,6 +5,7 @@ import { ApiClient, ApiException } from './apiClient';
 import { AppState } from './appState';
 import { text } from './format';
 import {
+  noReply,
   startScriptedServer,
   type RecordedRequest,
   type ScriptedReply,
@@ -63,7 +64,12 @@ beforeEach(() => {
   server.script((request) => replies[pathOf(request)] ?? { status: 404, body: '' });
 });
 
-function harness(url = server.url) {
+interface Limits {
+  requestTimeoutMs: number;
+  updateTimeoutMs: number;
+}
+
+function harness(url = server.url, limits?: Limits) {
   let clock = new Date('2030-01-01T10:00:00Z').getTime();
   const hostCalls: string[] = [];
   let hostOpen: () => unknown = () => true;
@@ -73,8 +79,10 @@ function harness(url = server.url) {
     if (method === 'openUpdate') return hostOpen();
     throw new MissingPluginError(method);
   });
-  const state = new AppState(new ApiClient(fetchTransport(fetch), url), new NativeAppBridge(channel), {
+  const transport = fetchTransport(fetch, { timeoutMs: limits?.requestTimeoutMs });
+  const state = new AppState(new ApiClient(transport, url), new NativeAppBridge(channel), {
     now: () => new Date(clock),
+    updateTimeoutMs: limits?.updateTimeoutMs,
   });
   const seen: string[] = [];
   state.addListener(() => seen.push(`booting=${state.booting} signedIn=${state.authenticated}`));
@@ -140,6 +148,26 @@ describe('bootstrap', () => {
       null,
     ]);
     expect(h.seen).toEqual(['booting=true signedIn=false', 'booting=false signedIn=false']);
+  });
+
+  it('gives way within the time limits when the service stops answering, keeping its policy', async () => {
+    replies['/mobile-update.json'] = optional(4);
+    replies['/api/v1/auth/session'] = SIGNED_IN;
+    const h = harness(server.url, { requestTimeoutMs: 400, updateTimeoutMs: 150 });
+    await h.state.bootstrap();
+    const kept = h.state.updatePolicy;
+    expect(kept?.latestVersionCode).toBe(4);
+
+    server.script(() => noReply());
+    const started = performance.now();
+    await expect(h.state.refreshIdentity()).resolves.toBeUndefined();
+    const elapsedMs = performance.now() - started;
+    // The update document waits its own limit, then the identity request waits the general one.
+    expect(elapsedMs).toBeGreaterThanOrEqual(540);
+    expect(elapsedMs).toBeLessThan(3000);
+    expect([h.state.booting, h.state.authenticated, h.state.user]).toEqual([false, false, null]);
+    expect(h.state.updatePolicy).toBe(kept);
+    expect(h.seen.at(-1)).toBe('booting=false signedIn=false');
   });
 
   it('asks for the policy every time, even within 15 minutes', async () => {

@@ -10,6 +10,8 @@ const UPDATE_CHECK_INTERVAL_MS = 15 * 60 * 1000;
 
 export interface AppStateOptions {
   now?: () => Date;
+  /** The update document's time limit in milliseconds (see AppUpdateService). */
+  updateTimeoutMs?: number;
 }
 
 type Listener = () => void;
@@ -33,7 +35,7 @@ export class AppState {
 
   constructor(api: ApiClient, bridge: NativeAppBridge, options: AppStateOptions = {}) {
     this.api = api;
-    this.updates = new AppUpdateService(api, bridge);
+    this.updates = new AppUpdateService(api, bridge, { timeoutMs: options.updateTimeoutMs });
     this.now = options.now ?? (() => new Date());
   }
 

@@ -4,7 +4,8 @@ import { MethodChannel, MissingPluginError } from '../native/channel';
 import { ApiClient, ApiException } from './apiClient';
 import { AppUpdatePolicy, AppUpdateService } from './appUpdate';
 import { decodeJson, type JsonObject } from './json';
-import { type ScriptedReply, scriptedServerPerFile } from './testing/scriptedServer';
+import { ConnectionFailure } from './clientFailures';
+import { noReply, type ScriptedReply, scriptedServerPerFile } from './testing/scriptedServer';
 import { fetchTransport } from './transport';
 
 const server = scriptedServerPerFile();
@@ -72,7 +73,10 @@ describe('AppUpdatePolicy.fromMap', () => {
   });
 });
 
-function harness(appInfo: unknown = { versionName: '1.0.0', versionCode: 1, installSource: 'direct' }) {
+function harness(
+  appInfo: unknown = { versionName: '1.0.0', versionCode: 1, installSource: 'direct' },
+  updateTimeoutMs?: number,
+) {
   const hostCalls: { method: string; args?: Record<string, unknown> }[] = [];
   let openReply: unknown = true;
   const channel = new MethodChannel('tavro/native', async (method, args) => {
@@ -85,8 +89,10 @@ function harness(appInfo: unknown = { versionName: '1.0.0', versionCode: 1, inst
     throw new MissingPluginError(method);
   });
   const service = new AppUpdateService(
-    new ApiClient(fetchTransport(fetch), server.url),
+    // Far longer than any test waits: only the document's own limit can end a hung check.
+    new ApiClient(fetchTransport(fetch, { timeoutMs: 60_000 }), server.url),
     new NativeAppBridge(channel),
+    { timeoutMs: updateTimeoutMs },
   );
   return {
     service,
@@ -142,6 +148,17 @@ describe('AppUpdateService.check', () => {
   it('fails when the request fails', async () => {
     policyReply({ status: 503, body: '' });
     await expect(harness().service.check()).rejects.toBeInstanceOf(ApiException);
+  });
+
+  it('fails as a connection failure when the document does not come within its own limit', async () => {
+    server.script(() => noReply());
+    const started = performance.now();
+    const error = await harness(undefined, 200)
+      .service.check()
+      .catch((e: unknown) => e);
+    expect(performance.now() - started).toBeLessThan(2000);
+    expect(error).toBeInstanceOf(ConnectionFailure);
+    expect((error as ConnectionFailure).timedOut).toBe(true);
   });
 
   it('fails without asking the service when the host fails', async () => {

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException } from './apiClient';
+import {
+  CONNECTION_FAILED_MESSAGE,
+  ConnectionFailure,
+  TimeLimitExceeded,
+  UNREADABLE_REPLY_MESSAGE,
+  UnreadableReply,
+} from './clientFailures';
 import { allOrFirstFailure, failureText } from './failures';
 
 const later = <T>(ms: number, value: T, fail = false) =>
@@ -29,6 +36,15 @@ describe('failureText', () => {
     [new ApiException('تعذر التحميل', 'X'), 'تعذر التحميل'],
     [new ApiException('', null), ''],
     [new TypeError('fetch failed'), 'fetch failed'],
+    [new ConnectionFailure({ cause: new TypeError('Failed to fetch') }), CONNECTION_FAILED_MESSAGE],
+    [
+      new ConnectionFailure({ cause: new TimeLimitExceeded(15000), timedOut: true }),
+      CONNECTION_FAILED_MESSAGE,
+    ],
+    [
+      new UnreadableReply({ cause: new TypeError('The encoded data was not valid') }),
+      UNREADABLE_REPLY_MESSAGE,
+    ],
     [new Error(''), 'Error'],
     ['plain', 'plain'],
   ])('%s gives %j', (failure, shown) => {

@@ -1,7 +1,11 @@
 // How screens turn failures into the one line they show, and how they wait on several requests.
 import { ApiException } from './apiClient';
 
-/** The text of a failure: the service's own message, or the platform error's own text. */
+/**
+ * The text of a failure: the service's own message, or the error's own text. Failures to reach
+ * the service or to read its reply carry an Arabic text of the client's own (clientFailures.ts);
+ * the platform's English wording stays on their cause and is never shown.
+ */
 export function failureText(failure: unknown): string {
   if (failure instanceof ApiException) return failure.message;
   if (failure instanceof Error) return failure.message || String(failure);

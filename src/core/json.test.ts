@@ -5,6 +5,7 @@ import {
   isJsonObject,
   isLosslessNumber,
   LosslessNumber,
+  MAX_JSON_DEPTH,
   textForm,
   type JsonObject,
 } from './json';
@@ -24,6 +25,31 @@ describe('decodeJson', () => {
   });
 
   it.each(['', '{', '[1,', 'nul', "{'a':1}"])('throws on malformed text %j', (text) => {
+    expect(() => decodeJson(text)).toThrow(SyntaxError);
+  });
+
+  const lists = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
+  const objects = (depth: number) => '{"a":'.repeat(depth) + '1' + '}'.repeat(depth);
+
+  it.each<[string, string]>([
+    ['lists', lists(MAX_JSON_DEPTH)],
+    ['objects', objects(MAX_JSON_DEPTH)],
+    ['brackets inside texts, which do not nest', `[${JSON.stringify('['.repeat(5000))}]`],
+    [
+      'escaped quotes inside texts',
+      '['.repeat(MAX_JSON_DEPTH) + JSON.stringify('\\"[[[[') + ']'.repeat(MAX_JSON_DEPTH),
+    ],
+    ['deep nesting one after the other', `[${lists(MAX_JSON_DEPTH - 1)},${lists(MAX_JSON_DEPTH - 1)}]`],
+  ])('decodes %s up to the depth limit', (_name, text) => {
+    expect(encodeJson(decodeJson(text))).toBe(encodeJson(JSON.parse(text)));
+  });
+
+  it.each<[string, string]>([
+    ['lists one level too deep', lists(MAX_JSON_DEPTH + 1)],
+    ['objects one level too deep', objects(MAX_JSON_DEPTH + 1)],
+    ['lists 20,000 deep', lists(20_000)],
+    ['an unclosed opening 20,000 deep', '{"a":'.repeat(20_000)],
+  ])('refuses %s as malformed, without running out of stack', (_name, text) => {
     expect(() => decodeJson(text)).toThrow(SyntaxError);
   });
 

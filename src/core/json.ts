@@ -8,8 +8,47 @@ export type JsonValue = null | boolean | string | number | bigint | LosslessNumb
 export type JsonArray = JsonValue[];
 export type JsonObject = { [key: string]: JsonValue };
 
-/** Decodes JSON text; numbers become LosslessNumber. Throws SyntaxError on malformed text. */
+/**
+ * How deep lists and objects may nest in decoded text. The parser descends once per level, so a
+ * reply nested tens of thousands deep would exhaust the stack; no reply of the service comes near
+ * this depth.
+ */
+export const MAX_JSON_DEPTH = 512;
+
+/**
+ * Whether lists and objects nest deeper than `limit` in the text, counting brackets outside
+ * strings. Text that is malformed may be miscounted only past the point where the parser gives
+ * up on it anyway.
+ */
+function nestsDeeperThan(text: string, limit: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i += 1) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c)
+        i += 1; // a backslash: the next character is escaped
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) {
+      inString = true;
+    } else if (c === 0x7b || c === 0x5b) {
+      depth += 1;
+      if (depth > limit) return true;
+    } else if ((c === 0x7d || c === 0x5d) && depth > 0) {
+      depth -= 1;
+    }
+  }
+  return false;
+}
+
+/**
+ * Decodes JSON text; numbers become LosslessNumber. Throws SyntaxError on malformed text and on
+ * text nested deeper than MAX_JSON_DEPTH.
+ */
 export function decodeJson(text: string): JsonValue {
+  if (nestsDeeperThan(text, MAX_JSON_DEPTH)) {
+    throw new SyntaxError(`JSON nested deeper than ${MAX_JSON_DEPTH} levels`);
+  }
   return parse(text) as JsonValue;
 }
 

@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { startScriptedServer, scriptedServerPerFile } from './testing/scriptedServer';
-import { fetchTransport, previewTransport, PREVIEW_JAR_HEADER, PREVIEW_SET_JAR_HEADER } from './transport';
+import { CONNECTION_FAILED_MESSAGE, ConnectionFailure, TimeLimitExceeded } from './clientFailures';
+import { noReply, startScriptedServer, scriptedServerPerFile, type Script } from './testing/scriptedServer';
+import {
+  fetchTransport,
+  previewTransport,
+  PREVIEW_JAR_HEADER,
+  PREVIEW_SET_JAR_HEADER,
+  type HttpRequest,
+  type HttpTransport,
+  type TransportOptions,
+} from './transport';
 
 const server = scriptedServerPerFile();
 
@@ -56,12 +65,105 @@ describe('fetchTransport', () => {
     expect([...reply.body]).toEqual([0xff, 0xfe, 0x00, 0x41]);
     expect(reply.setCookies).toEqual([]);
   });
+});
 
-  it('lets a connection failure pass as the platform error', async () => {
+/** The same real fetch, but deaf to the abort signal, as a native HTTP layer under fetch may be. */
+const fetchIgnoringAbort: typeof fetch = (input, init) => fetch(input, { ...init, signal: undefined });
+
+const TRANSPORTS: Array<[string, (options?: TransportOptions) => HttpTransport]> = [
+  ['fetchTransport', (options) => fetchTransport(fetch, options)],
+  ['previewTransport', (options) => previewTransport(fetch, options)],
+];
+
+/** How a send failed, and after how many milliseconds. */
+async function failureOf(
+  transport: HttpTransport,
+  request: HttpRequest,
+): Promise<{ error: ConnectionFailure; elapsedMs: number }> {
+  const started = performance.now();
+  const error = await transport.send(request).then(
+    () => null,
+    (e: unknown) => e,
+  );
+  const elapsedMs = performance.now() - started;
+  expect(error).toBeInstanceOf(ConnectionFailure);
+  return { error: error as ConnectionFailure, elapsedMs };
+}
+
+describe.each(TRANSPORTS)('%s without a reply', (_name, make) => {
+  it('fails a refused connection in our own words, keeping the platform error as the cause', async () => {
     const closed = await startScriptedServer();
     const url = closed.url;
     await closed.close();
-    await expect(fetchTransport(fetch).send({ method: 'GET', url, headers: {} })).rejects.toThrow(TypeError);
+    const { error } = await failureOf(make(), { method: 'GET', url, headers: {} });
+    // Still the kind of error the platform raises for a network failure.
+    expect(error).toBeInstanceOf(TypeError);
+    expect(error.message).toBe(CONNECTION_FAILED_MESSAGE);
+    expect(error.timedOut).toBe(false);
+    expect(error.cause).toBeInstanceOf(TypeError);
+    expect((error.cause as Error).message).toMatch(/fetch failed/);
+  });
+
+  it.each<[string, Script]>([
+    ['a service that never answers', () => noReply()],
+    [
+      'a reply whose body never ends',
+      () => ({ headers: { 'content-length': '100' }, body: '{"data"', unfinished: true }),
+    ],
+    ['a reply whose headers come but no body', () => ({ unfinished: true })],
+  ])('gives up on %s at the time limit and aborts the request', async (_case, script) => {
+    server.script(script);
+    const { error, elapsedMs } = await failureOf(make({ timeoutMs: 300 }), {
+      method: 'POST',
+      url: `${server.url}/api/v1/auth/login/otp/start`,
+      headers: {},
+      body: utf8.encode('{}'),
+    });
+    expect(error.message).toBe(CONNECTION_FAILED_MESSAGE);
+    expect(error.timedOut).toBe(true);
+    expect(error.cause).toBeInstanceOf(TimeLimitExceeded);
+    expect(elapsedMs).toBeGreaterThanOrEqual(290);
+    expect(elapsedMs).toBeLessThan(2000);
+    // The connection was closed rather than left waiting.
+    await server.requests.at(-1)!.abandoned;
+  });
+
+  it("holds a request to its own limit in place of the transport's", async () => {
+    server.script(() => noReply());
+    const { error, elapsedMs } = await failureOf(make({ timeoutMs: 60_000 }), {
+      method: 'GET',
+      url: `${server.url}/mobile-update.json`,
+      headers: {},
+      timeoutMs: 200,
+    });
+    expect(error.timedOut).toBe(true);
+    expect(elapsedMs).toBeLessThan(2000);
+  });
+
+  it('keeps a reply that arrives within the limit', async () => {
+    server.script(() => new Promise((resolve) => setTimeout(() => resolve({ body: '{"late":true}' }), 150)));
+    const reply = await make({ timeoutMs: 1000 }).send({
+      method: 'GET',
+      url: `${server.url}/x`,
+      headers: {},
+    });
+    expect(new TextDecoder().decode(reply.body)).toBe('{"late":true}');
+  });
+});
+
+describe.each<[string, (impl: typeof fetch, options: TransportOptions) => HttpTransport]>([
+  ['fetchTransport', fetchTransport],
+  ['previewTransport', previewTransport],
+])('%s over an HTTP layer that ignores the abort', (_name, make) => {
+  it('still answers at the time limit', async () => {
+    server.script(() => noReply());
+    const { error, elapsedMs } = await failureOf(make(fetchIgnoringAbort, { timeoutMs: 250 }), {
+      method: 'GET',
+      url: `${server.url}/api/v1/auth/session`,
+      headers: {},
+    });
+    expect(error.timedOut).toBe(true);
+    expect(elapsedMs).toBeLessThan(2000);
   });
 });
 

@@ -13,6 +13,8 @@ export interface RecordedRequest {
   /** Header names and values in the order they arrived. */
   rawHeaders: string[];
   body: Buffer;
+  /** Settles when the client closes the connection before the reply has ended. */
+  abandoned: Promise<void>;
 }
 
 export interface ScriptedReply {
@@ -20,6 +22,13 @@ export interface ScriptedReply {
   headers?: Record<string, string | string[]>;
   /** A text is written as UTF-8; an object is written as JSON. */
   body?: string | Uint8Array | object;
+  /** Sends the status, the headers and the body given, and then never ends the reply. */
+  unfinished?: boolean;
+}
+
+/** What a script returns for a request that the server never answers at all. */
+export function noReply(): Promise<ScriptedReply> {
+  return new Promise<ScriptedReply>(() => undefined);
 }
 
 export type Script = (request: RecordedRequest, index: number) => ScriptedReply | Promise<ScriptedReply>;
@@ -42,19 +51,26 @@ function readBody(request: IncomingMessage): Promise<Buffer> {
 }
 
 function write(response: ServerResponse, reply: ScriptedReply): void {
-  const { status = 200, headers = {}, body } = reply;
+  const { status = 200, headers = {}, body, unfinished = false } = reply;
   let bytes: Uint8Array | undefined;
   if (typeof body === 'string') bytes = Buffer.from(body, 'utf8');
   else if (body instanceof Uint8Array) bytes = body;
   else if (body !== undefined) bytes = Buffer.from(JSON.stringify(body), 'utf8');
   response.writeHead(status, headers);
-  response.end(bytes);
+  if (!unfinished) response.end(bytes);
+  else if (bytes) response.write(bytes);
+  else response.flushHeaders();
 }
 
 export async function startScriptedServer(initial: Script = () => ({ body: {} })): Promise<ScriptedServer> {
   let current = initial;
   const requests: RecordedRequest[] = [];
   const server = createServer((request, response) => {
+    const abandoned = new Promise<void>((resolve) => {
+      response.on('close', () => {
+        if (!response.writableEnded) resolve();
+      });
+    });
     void (async () => {
       const recorded: RecordedRequest = {
         method: request.method ?? '',
@@ -62,6 +78,7 @@ export async function startScriptedServer(initial: Script = () => ({ body: {} })
         headers: request.headers,
         rawHeaders: request.rawHeaders,
         body: await readBody(request),
+        abandoned,
       };
       const index = requests.push(recorded) - 1;
       try {

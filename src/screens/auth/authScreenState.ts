@@ -3,6 +3,7 @@
 // steps and, once done, hands over to sign-in with the e-mail filled in.
 
 import { ApiException, type Envelope } from '../../core/apiClient';
+import { UNREADABLE_REPLY_MESSAGE } from '../../core/clientFailures';
 import { isJsonObject, textForm, type JsonObject, type JsonValue } from '../../core/json';
 import { failureText } from '../../core/failures';
 import { ScreenState, type TextField } from '../../ui/screenState';
@@ -53,8 +54,8 @@ export const PHONE_REGISTRATION_MESSAGE =
   'التسجيل برقم الهاتف قريبًا. استخدم بريدك الإلكتروني خلال المرحلة التجريبية.';
 export const CONSENT_REQUIRED_MESSAGE = 'يجب الموافقة على الشروط وسياسة الخصوصية.';
 export const ACCOUNT_CREATED_MESSAGE = 'تم إنشاء الحساب. ادخل الآن برمز التحقق لإكمال التحقق من الهوية.';
-/** Shown when a start reply carries no object under "data". */
-export const UNREADABLE_REPLY_MESSAGE = 'تعذرت قراءة رد الخدمة. حاول مرة أخرى.';
+/** Shown when a start reply carries no object under "data", as for a reply that cannot be read. */
+export { UNREADABLE_REPLY_MESSAGE };
 
 const CSRF_FAILURE_CODE = 'CSRF_VALIDATION_FAILED';
 

@@ -4,6 +4,7 @@ import { createSandbox } from '../../../sandbox/app';
 import { bankAccountRecords } from '../../../sandbox/families/bank-accounts/records';
 import { cardRecords } from '../../../sandbox/families/cards/records';
 import { kycRecords } from '../../../sandbox/families/onboarding/records';
+import { UNREADABLE_REPLY_MESSAGE } from '../../core/clientFailures';
 import type { JsonObject } from '../../core/json';
 import { apiLabel, listOf, money, text } from '../../core/format';
 import {
@@ -148,11 +149,11 @@ describe('DashboardScreenState with scripted replies', () => {
     expect(state.fields).toEqual({ ...before, error: expected, loading: false });
   });
 
-  it("shows the platform's own text for a reply that cannot be decoded", async () => {
+  it("shows an Arabic text of its own, not the decoder's, for a reply that cannot be decoded", async () => {
     const state = await loadedOnce();
     replies.set(CARDS, () => ({ body: new Uint8Array([0xff, 0xfe, 0xfd]) }));
     await state.load();
-    expect(state.fields.error).toMatch(/utf-8/i);
+    expect(state.fields.error).toBe(UNREADABLE_REPLY_MESSAGE);
     expect(state.fields.cards).toEqual(listOf(first[CARDS].data));
   });
 
