@@ -2,7 +2,6 @@
 // process, and a scripted service that answers the start-up calls once for all.
 
 import type { ApiClient } from '../core/apiClient';
-import { isJsonObject } from '../core/json';
 import {
   startScriptedServer,
   type RecordedRequest,
@@ -10,33 +9,20 @@ import {
   type ScriptedServer,
 } from '../core/testing/scriptedServer';
 import type { Inbox } from '../../sandbox/inbox';
+import { signInApi } from '../../sandbox/testkit';
 import { clientFor } from './screenKit';
 
 export const DEMO_EMAIL = 'demo@tavro.test';
 
-/** The part of a running simulated service the kit reads: where it listens and what it sent. */
-export interface LiveService {
-  url: string;
-  inbox: Inbox;
-}
+export { latestCode } from '../../sandbox/testkit';
 
-/** The newest one-time code the service delivered to `to`, read in process. */
-export function latestCode(service: LiveService, to: string): string {
-  const delivered = service.inbox.latest(to);
-  if (!delivered) throw new Error(`no code was delivered to ${to}`);
-  return delivered.code;
-}
-
-/** Signs a customer in through the one-time code that the service delivered (read in process). */
-export async function signedInClient(service: LiveService, identifier = DEMO_EMAIL): Promise<ApiClient> {
+/** A client signed in as `identifier` with the code the service delivered (read in process). */
+export async function signedInClient(
+  service: { url: string; inbox: Inbox },
+  identifier = DEMO_EMAIL,
+): Promise<ApiClient> {
   const api = clientFor(service.url);
-  const start = await api.post('/api/v1/auth/login/otp/start', {
-    body: { identifier, preferredLanguage: 'ar' },
-  });
-  const loginToken = isJsonObject(start.data) ? start.data.loginToken : null;
-  await api.post('/api/v1/auth/login/otp/verify', {
-    body: { loginToken, otp: latestCode(service, identifier) },
-  });
+  await signInApi(service, api, identifier);
   return api;
 }
 

@@ -1,6 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
-import { createSandbox } from '../../../sandbox/app';
 import { bankAccountRecords } from '../../../sandbox/families/bank-accounts/records';
 import { cardRecords } from '../../../sandbox/families/cards/records';
 import { kycRecords } from '../../../sandbox/families/onboarding/records';
@@ -21,6 +20,7 @@ import {
   type ScriptedServer,
 } from '../../core/testing/scriptedServer';
 import { clientFor, contextFor, settled, shown } from '../../testing/screenKit';
+import { sandboxPerFile } from '../../../sandbox/testing';
 import { after, failure, signedInClient } from '../../testing/serviceKit';
 
 const ONBOARDING = '/api/v1/customer/onboarding';
@@ -28,21 +28,17 @@ const BANK_ACCOUNTS = '/api/v1/bank-accounts';
 const CARDS = '/api/v1/cards';
 
 describe('DashboardScreenState against the simulated service', () => {
-  let sandbox: Awaited<ReturnType<typeof createSandbox>>;
-  beforeAll(async () => {
-    sandbox = await createSandbox({ port: 0, quiet: true });
-  });
-  afterAll(() => sandbox.close());
+  const service = sandboxPerFile();
 
   it("loads the demo customer's wallet, bank accounts and cards as the ledger holds them", async () => {
-    const api = await signedInClient(sandbox);
+    const api = await signedInClient(service());
     const state = shown(new DashboardScreenState(contextFor(api)));
     expect(state.fields.loading).toBe(true);
     await settled(state);
     const { error, onboarding, bankAccounts, cards } = state.fields;
     expect(error).toBeNull();
 
-    const world = sandbox.state.world;
+    const world = service().state.world;
     const demo = world.customers.findByEmail('demo@tavro.test')!;
     const held = (ledgerAccountId: string) => money(world.balanceOf(ledgerAccountId).toString(), 'EGP');
     expect(walletMoney(onboarding)).toBe(held(demo.walletAccountId));
@@ -66,7 +62,7 @@ describe('DashboardScreenState against the simulated service', () => {
   });
 
   it('shows the service refusal when signed out and keeps its empty data', async () => {
-    const state = shown(new DashboardScreenState(contextFor(clientFor(sandbox.url))));
+    const state = shown(new DashboardScreenState(contextFor(clientFor(service().url))));
     await settled(state);
     expect(state.fields.error).toEqual(expect.any(String));
     expect(state.fields.error).not.toBe('');

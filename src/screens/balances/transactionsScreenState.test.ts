@@ -1,6 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
-import { createSandbox } from '../../../sandbox/app';
 import { text } from '../../core/format';
 import { CATEGORIES } from './transactionLabels';
 import { TransactionsScreenState } from './transactionsScreenState';
@@ -11,17 +10,14 @@ import {
   type ScriptedServer,
 } from '../../core/testing/scriptedServer';
 import { clientFor, contextFor, settled, shown } from '../../testing/screenKit';
+import { sandboxPerFile } from '../../../sandbox/testing';
 import { after, failure, signedInClient } from '../../testing/serviceKit';
 
 describe('TransactionsScreenState against the simulated service', () => {
-  let sandbox: Awaited<ReturnType<typeof createSandbox>>;
-  beforeAll(async () => {
-    sandbox = await createSandbox({ port: 0, quiet: true });
-  });
-  afterAll(() => sandbox.close());
+  const service = sandboxPerFile();
 
   it('lists the seeded transactions of every category, then only the card ones', async () => {
-    const state = shown(new TransactionsScreenState(contextFor(await signedInClient(sandbox))));
+    const state = shown(new TransactionsScreenState(contextFor(await signedInClient(service()))));
     await settled(state);
     expect(state.fields.error).toBeNull();
     const categories = new Set(state.fields.transactions.map((t) => text(t.category)));
