@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CODE_LIFETIME_MS, CODE_WINDOW_MS, MAX_CODES_PER_WINDOW, MAX_WRONG_TRIES } from './otp';
+import { NAME_DETAIL } from './http';
 import { RawClient, TestClock, completionBody, dataOf, expectError, signIn, sandboxPerFile } from './testing';
 import { latestCode } from './testkit';
 
@@ -178,6 +179,27 @@ describe('registration', () => {
         (c) => c.email.toLowerCase() === 'demo@tavro.test',
       ),
     ).toHaveLength(1);
+  });
+
+  it.each([
+    ['a right-to-left override', 'Mona\u202E 0.00 EGP'],
+    ['an isolate', '\u2067منى'],
+    ['a zero-width space only', '\u200B'],
+    ['a control character', 'Mona\u0007'],
+    ['combining marks only', '\u0301\u0301'],
+  ])('refuses a display name with %s, in the error shape', async (_case, displayName) => {
+    const client = new RawClient(sandbox().url);
+    const contact = `named-${crypto.randomUUID().slice(0, 8)}@tavro.test`;
+    const start = await client.post('/api/v1/auth/register/start', { contactType: 'email', contact });
+    const { registrationToken } = dataOf<{ registrationToken: string }>(start);
+    const otp = latestCode(sandbox(), contact, 'registration');
+    await client.post('/api/v1/auth/register/verify', { registrationToken, otp });
+    const complete = await client.post(
+      '/api/v1/auth/register/complete',
+      completionBody(registrationToken, { displayName }),
+    );
+    expect(expectError(complete, 400).detail).toBe(NAME_DETAIL);
+    expect(sandbox().state.world.customers.findByEmail(contact)).toBeUndefined();
   });
 
   it('refuses completion before the code is verified, and a second completion', async () => {

@@ -36,8 +36,10 @@ export function sandboxControls(app: FastifyInstance, state: SandboxState): void
       path: v.text({ min: 1, max: 512, trim: false }),
       action: v.oneOf(FAULT_ACTIONS),
       times: v.optional(v.integer({ min: 1, max: 1000 })),
-      status: v.optional(v.integer({ min: 500, max: 599 })),
+      status: v.optional(v.integer({ min: 200, max: 599 })),
       ms: v.optional(v.integer({ min: 0, max: MAX_FAULT_DELAY_MS })),
+      body: v.optional(v.text({ max: 60_000, trim: false })),
+      contentType: v.optional(v.text({ min: 1, max: 100 })),
     });
     return { data: state.faults.add(body) };
   });

@@ -111,6 +111,25 @@ describe('a fault before the handler', () => {
     expect(postingsSince(seeded).map((posting) => posting.journalId)).toEqual([journalIdOf(retry.data)]);
   });
 
+  it('answers exactly the given body and status in place of the handler', async () => {
+    const client = new RawClient(sandbox().url);
+    sandbox().faults.add({
+      method: 'GET',
+      path: '/api/v1/auth/session',
+      action: 'answer',
+      status: 502,
+      body: '<html>gateway</html>',
+      contentType: 'text/html',
+    });
+    const odd = await client.get('/api/v1/auth/session');
+    expect([odd.status, odd.headers.get('content-type'), odd.text]).toEqual([
+      502,
+      'text/html',
+      '<html>gateway</html>',
+    ]);
+    expect((await client.get('/api/v1/auth/session')).status).toBe(200);
+  });
+
   it('hits the next N matching requests and then lets them through', async () => {
     const client = new RawClient(sandbox().url);
     sandbox().faults.add({ method: 'GET', path: '/api/v1/auth/session', action: 'fail', times: 2 });

@@ -9,13 +9,15 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ServiceError, invalidInput, sendError } from './http';
 import type { SandboxState } from './state';
 
-export const FAULT_ACTIONS = ['fail', 'drop-request', 'drop-reply', 'delay'] as const;
+export const FAULT_ACTIONS = ['fail', 'drop-request', 'drop-reply', 'delay', 'answer'] as const;
 /**
  * - `fail`: answered with `status` (5xx) in the error shape before the handler runs;
  * - `drop-request`: the connection is closed before the handler runs, nothing is sent;
  * - `drop-reply`: the handler runs with all its effects (and the idempotency layer keeps its
  *   reply), then the connection is closed with nothing sent;
- * - `delay`: the handler runs and its reply leaves `ms` milliseconds late.
+ * - `delay`: the handler runs and its reply leaves `ms` milliseconds late;
+ * - `answer`: answered before the handler with `status` (any, 200 unless told) and exactly `body`
+ *   as `contentType`: the odd replies (not JSON, wrong shapes, huge lists) a client must survive.
  */
 export type FaultAction = (typeof FAULT_ACTIONS)[number];
 
@@ -32,6 +34,9 @@ export interface NewFault {
   status?: number;
   /** For `delay`: how long, in milliseconds. */
   ms?: number;
+  /** For `answer`: the reply's body as sent, and its content type (JSON unless told). */
+  body?: string;
+  contentType?: string;
 }
 
 export interface Fault {
@@ -43,6 +48,8 @@ export interface Fault {
   remaining: number;
   readonly status?: number;
   readonly ms?: number;
+  readonly body?: string;
+  readonly contentType?: string;
 }
 
 const MAX_TIMES = 1000;
@@ -85,6 +92,14 @@ export class Faults {
       const status = input.status ?? 503;
       if (!isWholeNumber(status, 500, 599)) throw invalidInput('status');
       Object.assign(fault, { status });
+    }
+    if (input.action === 'answer') {
+      const status = input.status ?? 200;
+      if (!isWholeNumber(status, 200, 599)) throw invalidInput('status');
+      if (typeof (input.body ?? '') !== 'string') throw invalidInput('body');
+      const contentType = input.contentType ?? 'application/json; charset=utf-8';
+      if (!/^[\x20-\x7e]{1,100}$/.test(contentType)) throw invalidInput('contentType');
+      Object.assign(fault, { status, body: input.body ?? '', contentType });
     }
     if (input.action === 'delay') {
       if (!isWholeNumber(input.ms, 0, MAX_FAULT_DELAY_MS)) throw invalidInput('ms');
@@ -141,6 +156,11 @@ export function installFaults(app: FastifyInstance, state: SandboxState): void {
     switch (fault.action) {
       case 'fail':
         return sendError(reply, injectedFailure(fault.status ?? 503));
+      case 'answer':
+        return reply
+          .code(fault.status ?? 200)
+          .header('content-type', fault.contentType)
+          .send(fault.body);
       case 'drop-request':
         reply.hijack();
         request.raw.socket.destroy();

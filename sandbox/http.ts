@@ -82,6 +82,8 @@ interface TextOptions {
   detail?: string;
 }
 
+export const NAME_DETAIL = 'الاسم يحتوي على رموز غير مسموح بها أو لا يحتوي على حروف ظاهرة.';
+
 export const v = {
   text(options: TextOptions = {}): Rule<string> {
     const { min = 0, max = 200, trim = true, pattern, detail } = options;
@@ -92,6 +94,22 @@ export const v = {
         throw invalidInput(field, detail);
       }
       return text;
+    });
+  },
+
+  /**
+   * A name people will see beside amounts and statuses (a display name, a nickname, an account
+   * name): no control or format characters (direction overrides and isolates, zero-width marks)
+   * that could reorder or hide the text drawn around it, and at least one visible letter or sign.
+   */
+  name(options: { max?: number } = {}): Rule<string> {
+    const text = v.text({ min: 1, max: options.max ?? 120 });
+    return rule((value, field) => {
+      const name = text.parse(value, field);
+      if (/[\p{Cc}\p{Cf}\p{Co}\p{Cn}\u2028\u2029]/u.test(name) || !/[\p{L}\p{N}\p{P}\p{S}]/u.test(name)) {
+        throw invalidInput(field, NAME_DETAIL);
+      }
+      return name;
     });
   },
 

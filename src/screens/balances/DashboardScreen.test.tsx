@@ -77,7 +77,8 @@ describe('DashboardScreen', () => {
     fireEvent.click(bank);
     expect(bank.getAttribute('aria-expanded')).toBe('true');
     expect(screen.getByText('Test Bank')).toBeTruthy();
-    expect(screen.getByText('**** 1 · الافتراضي')).toBeTruthy();
+    const subtitles = [...document.querySelectorAll('.bal-row-subtitle')].map((line) => line.textContent);
+    expect(subtitles).toContain('**** 1 · الافتراضي');
 
     fireEvent.click(screen.getByRole('button', { name: /^أرصدة البطاقات الفعلية/ }));
     expect(screen.getByText('لا توجد بطاقات فعلية.')).toBeTruthy();

@@ -11,11 +11,18 @@ import {
 } from 'ionicons/icons';
 import { CurrencyAccentText } from '../../ui/CurrencyAccentText';
 import { ErrorLine, LoadingBar } from '../../ui/form';
+import { Isolated, IsolatedParts } from '../../ui/Isolated';
 import { PullToRefresh } from '../../ui/Page';
 import { useAppStateVersion, useScreenContext } from '../../ui/ScreenContextProvider';
 import { useScreenState } from '../../ui/useScreenState';
 import type { ScreenContext } from '../../ui/screenContext';
-import { DashboardScreenState, greeting, verificationLabel, walletMoney } from './dashboardScreenState';
+import {
+  DashboardScreenState,
+  GREETING_LEAD,
+  greetingName,
+  verificationLabel,
+  walletMoney,
+} from './dashboardScreenState';
 import { balanceDetails, balanceSummaries, readableOnWhite } from './dashboardSections';
 import { Collapsible, FitToWidth } from './viewParts';
 import './balances.css';
@@ -37,7 +44,7 @@ function quickActions(ctx: ScreenContext, state: DashboardScreenState): Quick[] 
     { icon: idCard, label: 'الهوية', run: () => void ctx.ui.open('kyc') },
     { icon: notifications, label: 'الإشعارات', run: () => void ctx.ui.open('notifications') },
     { icon: business, label: 'الحسابات البنكية', run: () => void ctx.ui.open('bankAccounts') },
-    { icon: refresh, label: 'تحديث', run: () => void state.load() },
+    { icon: refresh, label: 'تحديث', run: () => void state.refresh() },
     {
       icon: shieldCheckmarkOutline,
       label: 'وضع تجريبي آمن',
@@ -61,7 +68,10 @@ export function DashboardScreen() {
     <IonContent className="bal-content">
       <PullToRefresh onRefresh={() => state.load()} />
       <div className="bal-list">
-        <h1 className="bal-greeting">{greeting(ctx.appState.user)}</h1>
+        <h1 className="bal-greeting">
+          {GREETING_LEAD}
+          <Isolated text={greetingName(ctx.appState.user)} />
+        </h1>
 
         <Collapsible icon={helpCircleOutline} title="جديد في Tavro؟ ابدأ من هنا" className="bal-help">
           <p className="bal-help-text">{HELP_TEXT}</p>
@@ -124,8 +134,12 @@ export function DashboardScreen() {
                 {section.rows.map((row, index) => (
                   <li key={index} className="bal-row">
                     <span className="bal-row-text">
-                      <span className="bal-row-title">{row.title}</span>
-                      <span className="bal-row-subtitle">{row.subtitle}</span>
+                      <span className="bal-row-title">
+                        <Isolated text={row.title} />
+                      </span>
+                      <span className="bal-row-subtitle">
+                        <IsolatedParts parts={row.subtitleParts} />
+                      </span>
                     </span>
                     <CurrencyAccentText text={row.amount} className="bal-row-amount" dir="ltr" />
                   </li>

@@ -2,6 +2,7 @@ import { IonIcon, IonLabel, IonSegment, IonSegmentButton } from '@ionic/react';
 import type { JsonObject } from '../../core/json';
 import { apiLabel, text } from '../../core/format';
 import { ListState } from '../../ui/form';
+import { IsolatedParts } from '../../ui/Isolated';
 import { MoneyText } from '../../ui/MoneyText';
 import { Page } from '../../ui/Page';
 import { useScreenContext } from '../../ui/ScreenContextProvider';
@@ -10,11 +11,12 @@ import {
   CATEGORIES,
   categoryIcon,
   prefix,
-  sourceLabel,
+  sourceParts,
   transactionDate,
   typeLabel,
 } from './transactionLabels';
 import { TransactionsScreenState } from './transactionsScreenState';
+import { FitToWidth } from './viewParts';
 import './balances.css';
 
 function TransactionRow({ transaction }: { transaction: JsonObject }) {
@@ -26,16 +28,18 @@ function TransactionRow({ transaction }: { transaction: JsonObject }) {
       <span className="bal-tx-text">
         <span className="bal-tx-title">{typeLabel(transaction)}</span>
         <span className="bal-tx-subtitle">
-          {sourceLabel(transaction) + ' · ' + apiLabel(transaction.status)}
+          <IsolatedParts parts={[...sourceParts(transaction), apiLabel(transaction.status)]} />
         </span>
       </span>
       <span className="bal-tx-end">
-        <MoneyText
-          amount={transaction.amountMinor}
-          currency={text(transaction.currency, 'EGP')}
-          prefix={prefix(transaction)}
-          className="bal-tx-amount"
-        />
+        <FitToWidth className="bal-tx-fit">
+          <MoneyText
+            amount={transaction.amountMinor}
+            currency={text(transaction.currency, 'EGP')}
+            prefix={prefix(transaction)}
+            className="bal-tx-amount"
+          />
+        </FitToWidth>
         <span className="bal-tx-date">{transactionDate(transaction)}</span>
       </span>
     </li>

@@ -128,7 +128,7 @@ describe('identity status and greeting', () => {
 });
 
 describe('rows', () => {
-  it.each<[JsonObject, { title: string; subtitle: string; amount: string }]>([
+  it.each<[JsonObject, { title: string; subtitle: string; subtitleParts: string[]; amount: string }]>([
     [
       {
         bankName: 'Nile Test Bank',
@@ -137,13 +137,18 @@ describe('rows', () => {
         balanceMinor: '150000',
         currency: 'EGP',
       },
-      { title: 'Nile Test Bank', subtitle: '**** 1234 · الافتراضي', amount: '1,500.00 EGP' },
+      {
+        title: 'Nile Test Bank',
+        subtitle: '**** 1234 · الافتراضي',
+        subtitleParts: ['**** 1234', 'الافتراضي'],
+        amount: '1,500.00 EGP',
+      },
     ],
     [
       { bankName: ' ', accountMask: '**** 9', isDefault: 'true', balanceMinor: 5, currency: ' usd ' },
-      { title: 'Bank', subtitle: '**** 9', amount: '0.05 USD' },
+      { title: 'Bank', subtitle: '**** 9', subtitleParts: ['**** 9'], amount: '0.05 USD' },
     ],
-    [{}, { title: 'Bank', subtitle: '—', amount: '0.00 EGP' }],
+    [{}, { title: 'Bank', subtitle: '—', subtitleParts: ['—'], amount: '0.00 EGP' }],
   ])('bank account %j', (account, expected) => {
     expect(bankAccountRow(account)).toEqual(expected);
   });
@@ -152,11 +157,13 @@ describe('rows', () => {
     expect(cardRow({}, 'virtual')).toEqual({
       title: 'Tavro Virtual',
       subtitle: '•••• ----',
+      subtitleParts: ['•••• ----'],
       amount: '0.00 EGP',
     });
     expect(cardRow({ last4: ' 4242 ', balanceMinor: 'x' }, 'physical')).toEqual({
       title: 'Tavro Physical',
       subtitle: '•••• 4242',
+      subtitleParts: ['•••• 4242'],
       amount: '0.00 EGP',
     });
     expect(cardRow({ productName: 'Tavro Gold', balanceMinor: 2500 }, 'physical').title).toBe('Tavro Gold');

@@ -19,6 +19,7 @@ import {
   type ScriptedReply,
   type ScriptedServer,
 } from '../../core/testing/scriptedServer';
+import { FinancialFeedbackKind } from '../../core/financialFeedback';
 import { clientFor, contextFor, settled, shown } from '../../testing/screenKit';
 import { sandboxPerFile } from '../../../sandbox/testing';
 import { after, failure, signedInClient } from '../../testing/serviceKit';
@@ -179,6 +180,22 @@ describe('DashboardScreenState with scripted replies', () => {
     await settled(state);
     expect(state.fields.error).toBeNull();
     expect(state.fields.cards).toHaveLength(1);
+  });
+
+  it('tells a failed refresh from the quick action in a toast as well, and a good one in none', async () => {
+    for (const [path, body] of Object.entries(first)) replies.set(path, () => ({ body }));
+    const ctx = contextFor(clientFor(server.url));
+    const state = shown(new DashboardScreenState(ctx));
+    await settled(state);
+    replies.set(CARDS, () => failure(503, 'الخدمة غير متاحة.'));
+    await state.refresh();
+    expect(ctx.ui.toasts).toEqual([
+      { kind: FinancialFeedbackKind.failed, message: 'الخدمة غير متاحة.', title: undefined },
+    ]);
+    replies.set(CARDS, () => ({ body: { data: [] } }));
+    await state.refresh();
+    expect(state.fields.error).toBeNull();
+    expect(ctx.ui.toasts).toHaveLength(1);
   });
 
   it('reads mistyped data as empty and keeps only the objects of a list', async () => {

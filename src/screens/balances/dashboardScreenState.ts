@@ -5,6 +5,7 @@ import type { JsonObject, JsonValue } from '../../core/json';
 import { apiLabel, listOf, mapOf, money, text, walletView } from '../../core/format';
 import { balanceOf, currencyOf, readBankAccount, readCard } from '../../core/records';
 import { loadOptions, ScreenState } from '../../ui/screenState';
+import { FinancialFeedbackKind } from '../../core/financialFeedback';
 import { paths } from '../../core/paths';
 import type { ScreenContext } from '../../ui/screenContext';
 
@@ -14,6 +15,8 @@ export type CardKind = 'virtual' | 'physical';
 export interface BalanceRowData {
   title: string;
   subtitle: string;
+  /** The subtitle's pieces (a mask, the default mark), each drawn on its own. */
+  subtitleParts: string[];
   amount: string;
 }
 
@@ -59,8 +62,15 @@ export function verificationLabel(onboarding: JsonObject): string {
   return apiLabel(mapOf(mapOf(onboarding.kyc).profile).status, 'لم يبدأ');
 }
 
+export const GREETING_LEAD = 'أهلًا ';
+
 export function greeting(user: JsonObject | null | undefined): string {
-  return 'أهلًا ' + text(user?.displayName, 'بك');
+  return GREETING_LEAD + greetingName(user);
+}
+
+/** Who the greeting names: the customer's display name, or "بك" without one. */
+export function greetingName(user: JsonObject | null | undefined): string {
+  return text(user?.displayName, 'بك');
 }
 
 /** A row's amount in the record's own currency; only totals join currencies. */
@@ -70,18 +80,22 @@ function rowAmount(record: { balance: bigint; currency: string }): string {
 
 export function bankAccountRow(json: JsonObject): BalanceRowData {
   const account = readBankAccount(json);
+  const subtitleParts = account.isDefault ? [account.accountMask, 'الافتراضي'] : [account.accountMask];
   return {
     title: account.bankName,
-    subtitle: account.accountMask + (account.isDefault ? ' · الافتراضي' : ''),
+    subtitle: subtitleParts.join(' · '),
+    subtitleParts,
     amount: rowAmount(account),
   };
 }
 
 export function cardRow(json: JsonObject, kind: CardKind): BalanceRowData {
   const card = readCard(json);
+  const mask = '•••• ' + card.last4;
   return {
     title: card.productName || (kind === 'virtual' ? 'Tavro Virtual' : 'Tavro Physical'),
-    subtitle: '•••• ' + card.last4,
+    subtitle: mask,
+    subtitleParts: [mask],
     amount: rowAmount(card),
   };
 }
@@ -122,5 +136,15 @@ export class DashboardScreenState extends ScreenState<DashboardFields> {
         ),
       loadOptions(),
     );
+  }
+
+  /**
+   * The refresh quick action sits at the bottom of the screen, far below the error line, so a
+   * failure of the load it starts is also told in a toast where the customer is looking.
+   */
+  async refresh(): Promise<void> {
+    await this.load();
+    const { error } = this.fields;
+    if (error !== null && this.mounted) this.ctx.ui.showToast(FinancialFeedbackKind.failed, error);
   }
 }

@@ -59,15 +59,20 @@ export function typeLabel(transaction: JsonObject): string {
 }
 
 export function sourceLabel(transaction: JsonObject): string {
+  return sourceParts(transaction).join(' · ');
+}
+
+/** The pieces of the source line (a bank's name and mask are two), each drawn on its own. */
+export function sourceParts(transaction: JsonObject): string[] {
   const counterparty = mapOf(transaction.counterparty);
-  if (Object.keys(counterparty).length > 0) return text(counterparty.displayName, 'Tavro');
+  if (Object.keys(counterparty).length > 0) return [text(counterparty.displayName, 'Tavro')];
   const bank = mapOf(transaction.bank);
   if (Object.keys(bank).length > 0) {
-    return [text(bank.name, 'Bank'), text(bank.mask, '')].filter((part) => part !== '').join(' · ');
+    return [text(bank.name, 'Bank'), text(bank.mask, '')].filter((part) => part !== '');
   }
   const last4 = text(mapOf(transaction.card).last4, '');
-  if (last4 !== '') return '•••• ' + last4;
-  return text(transaction.titleHint, 'Tavro');
+  if (last4 !== '') return ['•••• ' + last4];
+  return [text(transaction.titleHint, 'Tavro')];
 }
 
 export function prefix(transaction: JsonObject): string {

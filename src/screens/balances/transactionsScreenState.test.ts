@@ -105,4 +105,11 @@ describe('TransactionsScreenState with scripted replies', () => {
     const state = await opened();
     expect(state.fields).toMatchObject({ error: null, transactions: [] });
   });
+
+  it('keeps no more rows than the page it asked for, however long the reply', async () => {
+    const rows = Array.from({ length: 10_000 }, (_, index) => ({ id: `tx_${index}` }));
+    replies.set('all', () => ({ body: { data: rows } }));
+    const state = await opened();
+    expect(state.fields.transactions).toEqual(rows.slice(0, 50));
+  });
 });

@@ -2,7 +2,7 @@
 
 import type { JsonObject } from '../../core/json';
 import { listOf } from '../../core/format';
-import { paths } from '../../core/paths';
+import { paths, TRANSACTIONS_PAGE_SIZE } from '../../core/paths';
 import { loadOptions, ScreenState } from '../../ui/screenState';
 import type { ScreenContext } from '../../ui/screenContext';
 
@@ -34,7 +34,7 @@ export class TransactionsScreenState extends ScreenState<TransactionsFields> {
   load(): Promise<void> {
     return this.operation(async () => {
       const reply = await this.ctx.api.get(paths.transactions(this.fields.category));
-      this.set({ transactions: listOf(reply.data) });
+      this.set({ transactions: listOf(reply.data).slice(0, TRANSACTIONS_PAGE_SIZE) });
     }, loadOptions());
   }
 }

@@ -1,5 +1,6 @@
 import { IonContent } from '@ionic/react';
 import { logOutOutline } from 'ionicons/icons';
+import { Isolated } from '../../ui/Isolated';
 import { PullToRefresh } from '../../ui/Page';
 import { useAppStateVersion, useScreenContext } from '../../ui/ScreenContextProvider';
 import { displayNameLine, signOut } from './homeShellState';
@@ -19,7 +20,7 @@ export function MoreScreen() {
       <div className="hub-body">
         <h1 className="tv-title">المزيد</h1>
         <p className="hub-subtitle" data-testid="more-display-name">
-          {displayNameLine(appState.user)}
+          <Isolated text={displayNameLine(appState.user)} />
         </p>
         <HubRowCard entries={moreItems} />
         <div className="tv-card hub-card">
