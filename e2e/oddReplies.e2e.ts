@@ -165,4 +165,56 @@ describe('odd replies on every screen', () => {
     console.log(`${cases} cases, ${crashes.length} crashes`);
     expect(crashes).toEqual([]);
   });
+
+  it('keeps a six-figure amount on one line and a 30-digit one inside its row', async () => {
+    const { page, sandbox } = journey();
+    const rows = [
+      {
+        direction: 'incoming',
+        amountMinor: '12345678',
+        status: 'succeeded',
+        counterparty: { displayName: 'Friend' },
+      },
+      {
+        direction: 'outgoing',
+        amountMinor: '9'.repeat(30),
+        status: 'succeeded',
+        counterparty: { displayName: 'Friend' },
+      },
+    ];
+    sandbox.faults.add({
+      method: 'GET',
+      path: '/api/v1/transactions',
+      action: 'answer',
+      times: 10,
+      ...json({ data: rows }),
+    });
+    // The history is open from the sweep above; another category loads the rows again.
+    await page.locator('ion-segment-button').filter({ hasText: 'التحويلات' }).click();
+    await expect.poll(() => page.locator('li.bal-tx').count()).toBe(2);
+    const boxes = await page.locator('li.bal-tx').evaluateAll((items) =>
+      items.map((item) => {
+        const amount = item.querySelector('.bal-tx-amount') as HTMLElement;
+        const end = item.querySelector('.bal-tx-end') as HTMLElement;
+        const row = item.getBoundingClientRect();
+        const shown = amount.getBoundingClientRect();
+        return {
+          text: amount.textContent,
+          fontSize: parseFloat(getComputedStyle(amount).fontSize),
+          height: amount.offsetHeight,
+          inside: shown.left >= row.left && shown.right <= row.right,
+          columnWidth: end.getBoundingClientRect().width,
+        };
+      }),
+    );
+    await screenshot(page, 'odd-long-amounts');
+    sandbox.faults.clear();
+    expect(boxes[0].text).toBe('+ 123,456.78 EGP');
+    for (const box of boxes) {
+      // One line of Cairo is a little under twice its font size tall; two lines are twice that.
+      expect(box.height).toBeLessThan(box.fontSize * 2.5);
+      expect(box.inside).toBe(true);
+      expect(box.columnWidth).toBeLessThanOrEqual(145);
+    }
+  });
 });
