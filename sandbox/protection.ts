@@ -196,16 +196,52 @@ function isLoopback(address: string | undefined): boolean {
 }
 
 /**
- * The path as the router matches it: cut at the query (or a fragment) and percent-decoded the way
- * the router decodes it, so `/%61pi/...` is judged as the `/api/...` route it reaches.
+ * The path of a request target as the router reads it. The absolute form (`http://host/path`,
+ * which HTTP/1.1 servers must accept) is cut to its path; the query and a fragment are cut off;
+ * percent escapes are decoded the way the router decodes them: an escaped `%` stays escaped, and
+ * so do escapes of reserved characters such as `/` and `?`. Dot segments and doubled slashes are
+ * left as they are, as the router leaves them (so they match no route).
  */
 export function routedPath(url: string): string {
-  const end = url.search(/[?#]/);
-  const raw = end === -1 ? url : url.slice(0, end);
+  let target = url;
+  if (!target.startsWith('/')) {
+    const absolute = /^https?:\/\/[^/?#]+/i.exec(target);
+    if (absolute) {
+      const rest = target.slice(absolute[0].length);
+      target = rest.startsWith('/') ? rest : `/${rest}`;
+    }
+  }
+  const end = target.slice(1).search(/[?#]/);
+  const raw = end === -1 ? target : target.slice(0, end + 1);
   try {
-    return decodeURI(raw);
+    return decodeURI(raw.replace(/%25/g, '%2525'));
   } catch {
     return raw;
+  }
+}
+
+/**
+ * The path of the route that answers the request: the router's own match, its parameters filled
+ * in (escaped, so a `/` inside one cannot pass for a separator). Every guard judges this, so no
+ * spelling of a target can reach a route while a guard looks at something else. Without a route
+ * of its own (a page of the app, a static file, nothing at all) it is the target read as above.
+ */
+export function servedPath(request: FastifyRequest): string {
+  const pattern = request.routeOptions.url;
+  if (pattern === undefined || pattern.includes('*')) return routedPath(request.url);
+  const params = (request.params ?? {}) as Record<string, unknown>;
+  return pattern.replace(/:([A-Za-z0-9_]+)/g, (_whole, name: string) =>
+    encodeURIComponent(String(params[name] ?? '')),
+  );
+}
+
+/** The host a request names: the authority of an absolute-form target wins over Host. */
+function requestHost(request: FastifyRequest): string | undefined {
+  if (request.url.startsWith('/')) return request.headers.host;
+  try {
+    return new URL(request.url).host;
+  } catch {
+    return request.headers.host;
   }
 }
 
@@ -238,7 +274,7 @@ function sameOrigin(state: SandboxState, request: FastifyRequest): boolean {
 function crossSite(state: SandboxState, request: FastifyRequest): boolean {
   // A page of another site that re-points its own name at 127.0.0.1 looks same-origin to the
   // browser; only the Host header still gives it away.
-  if (!isLoopbackHost(request.headers.host)) return true;
+  if (!isLoopbackHost(requestHost(request))) return true;
   const site = header(request, 'sec-fetch-site');
   if (site === 'cross-site' || site === 'same-site') return true;
   const origin = header(request, 'origin');
@@ -249,7 +285,7 @@ export function installProtection(app: FastifyInstance, state: SandboxState): vo
   app.decorateRequest('tavro', null as unknown as RequestContext);
 
   app.addHook('onRequest', async (request, reply) => {
-    const path = routedPath(request.url);
+    const path = servedPath(request);
     const relayed = sameOrigin(state, request);
     const cookies = parseCookies(relayed ? header(request, PREVIEW_JAR_HEADER) : header(request, 'cookie'));
     request.tavro = { path, cookies, setCookies: [], relayed, sessionToken: null, customerId: null };
