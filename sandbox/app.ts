@@ -7,6 +7,7 @@ import { existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { TIME_LIMITS, connectionOptions, type TimeLimits } from './connection';
 import {
   INVALID_INPUT_DETAIL,
   MAX_BODY_DEPTH,
@@ -43,6 +44,8 @@ export interface SandboxOptions {
   distDir?: string | null;
   /** No console output at all. */
   quiet?: boolean;
+  /** How long clients may take over their requests; tests shorten them. */
+  timeLimits?: Partial<TimeLimits>;
 }
 
 export interface Sandbox {
@@ -125,6 +128,7 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
     logger: false,
     bodyLimit: BODY_LIMIT_BYTES,
     return503OnClosing: true,
+    ...connectionOptions({ ...TIME_LIMITS, ...options.timeLimits }),
     // A URL the router cannot even decode is answered before any hook runs; keep the error shape.
     frameworkErrors: (error, _request, reply) => {
       void sendError(reply as FastifyReply, toServiceError(error));
