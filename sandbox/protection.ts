@@ -190,6 +190,30 @@ export function idempotencyScope(request: FastifyRequest): string {
 // ---------------------------------------------------------------------------------------------
 // Hooks
 
+/**
+ * The network an address belongs to, for limits per client: an IPv4 address as it is, an IPv6
+ * address by its first 64 bits, since one machine is usually given a whole /64 and could otherwise
+ * take a new address for every request.
+ */
+export function networkOf(address: string | undefined): string {
+  const plain = (address ?? '').split('%')[0]!;
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(plain);
+  if (mapped) return mapped[1]!;
+  if (!plain.includes(':')) return plain || 'unknown';
+  const [head = '', tail] = plain.split('::');
+  const left = head === '' ? [] : head.split(':');
+  const right = tail === undefined || tail === '' ? [] : tail.split(':');
+  const zeros = Array<string>(Math.max(0, 8 - left.length - right.length)).fill('0');
+  const groups = tail === undefined ? left : [...left, ...zeros, ...right];
+  const prefix = groups.slice(0, 4).map((group) => parseInt(group, 16).toString(16));
+  return `${prefix.join(':')}::/64`;
+}
+
+/** The network the request's connection comes from. */
+export function clientNetwork(request: FastifyRequest): string {
+  return networkOf(request.socket.remoteAddress);
+}
+
 function isLoopback(address: string | undefined): boolean {
   if (!address) return false;
   return address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.');

@@ -5,7 +5,7 @@ import { randomBytes, scrypt } from 'node:crypto';
 import { promisify } from 'node:util';
 import { ServiceError, asInputError, invalidInput, readBody, v } from '../http';
 import { otpErrors } from '../otp';
-import { CSRF_COOKIE, endSession, setCookie, startSession } from '../protection';
+import { CSRF_COOKIE, clientNetwork, endSession, setCookie, startSession } from '../protection';
 import type { SandboxState } from '../state';
 import type { Customer } from '../store';
 
@@ -125,6 +125,7 @@ export function authRoutes(app: FastifyInstance, state: SandboxState): void {
       body.identifier,
       { customerId: customer?.id ?? null },
       deliverTo,
+      { customerId: customer?.id ?? null, client: clientNetwork(request) },
     );
     return { data: { loginToken, expiresInSeconds: CODE_LIFETIME_SECONDS } };
   });
@@ -153,10 +154,13 @@ export function authRoutes(app: FastifyInstance, state: SandboxState): void {
       preferredLanguage: body.preferredLanguage,
       timezone: body.timezone,
     };
-    const registrationToken = state.otp.issue('registration', body.contact, attempt, {
-      to: body.contact,
-      channel: 'email',
-    });
+    const registrationToken = state.otp.issue(
+      'registration',
+      body.contact,
+      attempt,
+      { to: body.contact, channel: 'email' },
+      { customerId: state.store.findByEmail(body.contact)?.id ?? null, client: clientNetwork(request) },
+    );
     return { data: { registrationToken, expiresInSeconds: CODE_LIFETIME_SECONDS } };
   });
 
