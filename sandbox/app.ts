@@ -46,6 +46,8 @@ export interface SandboxOptions {
   quiet?: boolean;
   /** How long clients may take over their requests; tests shorten them. */
   timeLimits?: Partial<TimeLimits>;
+  /** Route families beside the service's own, for tests that need a handler of their own making. */
+  extraFamilies?: Family[];
 }
 
 export interface Sandbox {
@@ -57,7 +59,7 @@ export interface Sandbox {
 }
 
 /** A route family adds its paths; one line below per family. */
-type Family = (app: FastifyInstance, state: SandboxState) => void;
+export type Family = (app: FastifyInstance, state: SandboxState) => void;
 const FAMILIES: Family[] = [
   authRoutes,
   updateRoutes,
@@ -178,7 +180,7 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
   });
   installIdempotency(app, state);
 
-  for (const family of FAMILIES) family(app, state);
+  for (const family of [...FAMILIES, ...(options.extraFamilies ?? [])]) family(app, state);
 
   if (serveApp) {
     await app.register(fastifyStatic, { root: distDir, prefix: '/', index: ['index.html'] });
