@@ -18,6 +18,7 @@ import {
   nestedDeeperThan,
   sendError,
 } from './http';
+import { SERVICE_HEADERS, installHeaders, isServiceArea } from './headers';
 import { forgetIdempotentReply, installIdempotency } from './idempotency';
 import type { Inbox } from './inbox';
 import { LedgerError } from './ledger';
@@ -132,8 +133,9 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
     return503OnClosing: true,
     ...connectionOptions({ ...TIME_LIMITS, ...options.timeLimits }),
     // A URL the router cannot even decode is answered before any hook runs; keep the error shape.
+    // Such replies skip the onSend hooks, so they take their headers here.
     frameworkErrors: (error, _request, reply) => {
-      void sendError(reply as FastifyReply, toServiceError(error));
+      void sendError((reply as FastifyReply).headers(SERVICE_HEADERS), toServiceError(error));
     },
   });
   // Both handlers first: routes take the error handler in force when they are set up.
@@ -148,7 +150,7 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
   const routes: { method: string; pattern: RegExp }[] = [];
   app.setNotFoundHandler((request, reply) => {
     const path = request.tavro?.path ?? routedPath(request.url);
-    const serviceArea = /^\/(api|sandbox)(\/|$)/i.test(path) || path === '/mobile-update.json';
+    const serviceArea = isServiceArea(path);
     const looksLikeFile = /\.[A-Za-z0-9]+$/.test(path);
     if (
       serveApp &&
@@ -174,6 +176,7 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
   });
 
   installProtection(app, state);
+  installHeaders(app);
   // No route reads a deep body, and the fingerprints and copies of bodies walk them recursively.
   app.addHook('preValidation', async (request) => {
     if (nestedDeeperThan(request.body, MAX_BODY_DEPTH)) throw invalidBody('Body nested too deeply');

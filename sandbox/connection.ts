@@ -5,6 +5,7 @@
 import type { FastifyHttpOptions } from 'fastify';
 import type { Server } from 'node:http';
 import type { Duplex } from 'node:stream';
+import { SERVICE_HEADERS } from './headers';
 import { ServiceError } from './http';
 
 export interface TimeLimits {
@@ -36,8 +37,7 @@ export function rawErrorReply(error: ServiceError): string {
     `HTTP/1.1 ${error.status} ${error.title}`,
     'Content-Type: application/json; charset=utf-8',
     `Content-Length: ${Buffer.byteLength(body)}`,
-    'Cache-Control: no-store',
-    'X-Content-Type-Options: nosniff',
+    ...Object.entries(SERVICE_HEADERS).map(([name, value]) => `${name}: ${value}`),
     'Connection: close',
     '',
     body,

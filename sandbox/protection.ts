@@ -354,9 +354,7 @@ export function installProtection(app: FastifyInstance, state: SandboxState): vo
 
   app.addHook('onSend', async (request: FastifyRequest, reply: FastifyReply, payload) => {
     const context = request.tavro;
-    if (!context) return payload;
-    reply.header('x-content-type-options', 'nosniff');
-    if (context.setCookies.length === 0) return payload;
+    if (!context || context.setCookies.length === 0) return payload;
     if (context.relayed) reply.header(PREVIEW_SET_JAR_HEADER, JSON.stringify(context.setCookies));
     else reply.header('set-cookie', context.setCookies);
     return payload;

@@ -216,7 +216,8 @@ export function sendOverWire(baseUrl: string, request: WireRequest): Promise<Wir
       localAddress: request.localAddress,
     });
     const chunks: Buffer[] = [];
-    socket.on('connect', () => socket.end(`${head}\r\n\r\n${body}`));
+    // Not end(): the service drops a request whose client has finished sending before it answers.
+    socket.on('connect', () => socket.write(`${head}\r\n\r\n${body}`));
     socket.on('data', (chunk: Buffer) => chunks.push(chunk));
     socket.on('error', reject);
     socket.on('close', () => {
