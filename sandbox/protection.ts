@@ -156,6 +156,14 @@ export class Sessions {
   }
 }
 
+/**
+ * A new CSRF cookie, so the token of before no longer matches: a token that leaked while signed
+ * out (or in) is worth nothing once the client crosses over. The client fetches the new token.
+ */
+function rotateCsrf(state: SandboxState, request: FastifyRequest): void {
+  setCookie(request, CSRF_COOKIE, state.csrf.newCookieValue());
+}
+
 /** Signs the request's client in as `customerId` under a brand-new session id. */
 export function startSession(state: SandboxState, request: FastifyRequest, customerId: string): void {
   if (request.tavro.sessionToken) state.sessions.destroy(request.tavro.sessionToken);
@@ -163,6 +171,7 @@ export function startSession(state: SandboxState, request: FastifyRequest, custo
   request.tavro.sessionToken = token;
   request.tavro.customerId = customerId;
   setCookie(request, SESSION_COOKIE, token);
+  rotateCsrf(state, request);
 }
 
 export function endSession(state: SandboxState, request: FastifyRequest): void {
@@ -170,6 +179,7 @@ export function endSession(state: SandboxState, request: FastifyRequest): void {
   request.tavro.sessionToken = null;
   request.tavro.customerId = null;
   clearCookie(request, SESSION_COOKIE);
+  rotateCsrf(state, request);
 }
 
 /** The signed-in customer, or a 401. */

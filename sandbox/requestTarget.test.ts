@@ -103,7 +103,7 @@ describe('each spelling of a request target is judged as the route it reaches', 
     expect(await signedIn()).toMatchObject({ authenticated: true });
 
     // With the token the same target does reach the sign-out, when the router serves it.
-    const withToken = await send({ 'x-csrf-token': client.csrfToken! });
+    const withToken = await send({ 'x-csrf-token': await client.token() });
     expect(withToken.status).toBe(served ? 200 : 404);
     expect(await signedIn()).toMatchObject({ authenticated: !served });
   });

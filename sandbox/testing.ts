@@ -4,6 +4,7 @@
 import { connect } from 'node:net';
 import { afterAll, beforeAll, beforeEach, expect } from 'vitest';
 import { createSandbox, type Sandbox, type SandboxOptions } from './app';
+import { CSRF_COOKIE } from './protection';
 
 export interface RawReply {
   status: number;
@@ -41,8 +42,11 @@ export class RawClient {
       const name = pair.slice(0, eq).trim();
       const value = pair.slice(eq + 1).trim();
       const expired = attributes.some((attribute) => /^\s*max-age\s*=\s*0\s*$/i.test(attribute));
+      const before = this.jar.get(name);
       if (value === '' || expired) this.jar.delete(name);
       else this.jar.set(name, value);
+      // As the app's client does: a token ends with the CSRF cookie it was issued for.
+      if (name === CSRF_COOKIE && this.jar.get(name) !== before) this.csrfToken = null;
     }
   }
 
