@@ -6,6 +6,7 @@ import { mkdir } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { createSandbox, type Sandbox } from '../sandbox/app';
 
 export const CHROMIUM_ARGS = [
@@ -52,6 +53,8 @@ export interface Journey {
   context: BrowserContext;
   baseUrl: string;
   sandbox: Sandbox;
+  /** What the page's Content-Security-Policy refused so far; `close` fails unless it is empty. */
+  cspViolations: string[];
   close(): Promise<void>;
 }
 
@@ -71,16 +74,30 @@ export async function startJourney(options: JourneyOptions = {}): Promise<Journe
       isMobile: true,
       hasTouch: true,
     });
+    // Every refusal of the page's policy, from the document and from inside shadow roots alike.
+    await context.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (event) => {
+        console.error(`CSP violation: ${event.violatedDirective} refused ${event.blockedURI || 'inline'}`);
+      });
+    });
     const page = await context.newPage();
+    const cspViolations: string[] = [];
+    page.on('console', (message) => {
+      if (/CSP violation|Content Security Policy/i.test(message.text())) cspViolations.push(message.text());
+    });
     const opened = browser;
     return {
       page,
       context,
       baseUrl: sandbox.url,
       sandbox,
+      cspViolations,
       async close() {
         await opened.close().catch(() => undefined);
         await sandbox.close();
+        if (cspViolations.length > 0) {
+          throw new Error(`the page's Content-Security-Policy refused:\n${cspViolations.join('\n')}`);
+        }
       },
     };
   } catch (error) {
@@ -88,6 +105,18 @@ export async function startJourney(options: JourneyOptions = {}): Promise<Journe
     await sandbox.close();
     throw error;
   }
+}
+
+/** One journey for the whole test file, closed (and its policy refusals checked) at the end. */
+export function journeyPerFile(options: JourneyOptions = {}): () => Journey {
+  let journey: Journey | undefined;
+  beforeAll(async () => {
+    journey = await startJourney(options);
+  });
+  afterAll(async () => {
+    await journey?.close();
+  });
+  return () => journey!;
 }
 
 /** Waits for the running finite animations (page and overlay transitions) to end. */
