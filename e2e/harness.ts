@@ -53,6 +53,8 @@ export interface Journey {
   context: BrowserContext;
   baseUrl: string;
   sandbox: Sandbox;
+  /** What the page's Content-Security-Policy refused so far; `close` fails unless it is empty. */
+  cspViolations: string[];
   close(): Promise<void>;
 }
 
@@ -72,16 +74,30 @@ export async function startJourney(options: JourneyOptions = {}): Promise<Journe
       isMobile: true,
       hasTouch: true,
     });
+    // Every refusal of the page's policy, from the document and from inside shadow roots alike.
+    await context.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (event) => {
+        console.error(`CSP violation: ${event.violatedDirective} refused ${event.blockedURI || 'inline'}`);
+      });
+    });
     const page = await context.newPage();
+    const cspViolations: string[] = [];
+    page.on('console', (message) => {
+      if (/CSP violation|Content Security Policy/i.test(message.text())) cspViolations.push(message.text());
+    });
     const opened = browser;
     return {
       page,
       context,
       baseUrl: sandbox.url,
       sandbox,
+      cspViolations,
       async close() {
         await opened.close().catch(() => undefined);
         await sandbox.close();
+        if (cspViolations.length > 0) {
+          throw new Error(`the page's Content-Security-Policy refused:\n${cspViolations.join('\n')}`);
+        }
       },
     };
   } catch (error) {
@@ -91,7 +107,7 @@ export async function startJourney(options: JourneyOptions = {}): Promise<Journe
   }
 }
 
-/** One journey for a whole test file: started before its tests, closed after them. */
+/** One journey for the whole test file, closed (and its policy refusals checked) at the end. */
 export function journeyPerFile(options: JourneyOptions = {}): () => Journey {
   let journey: Journey | undefined;
   beforeAll(async () => {

@@ -1,24 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { expectNoSeriousA11y, signInAs, startJourney, type Journey } from './harness';
+import { describe, expect, it } from 'vitest';
+import { expectNoSeriousA11y, journeyPerFile, signInAs } from './harness';
 
 // A screen whose code cannot be fetched shows a note with a retry in its place, and the retry
 // fetches it again: the app is never left blank.
 
-let journey: Journey;
-let page: Page;
-
-beforeAll(async () => {
-  journey = await startJourney();
-  page = journey.page;
-});
-
-afterAll(async () => {
-  await journey?.close();
-});
+const current = journeyPerFile();
 
 describe('screens loaded on first use', () => {
   it('offers a retry when the code of a screen fails to arrive, and the retry opens it', async () => {
+    const journey = current();
+    const page = journey.page;
     await page.goto(journey.baseUrl);
     await signInAs(page, journey.baseUrl, 'demo@tavro.test');
 

@@ -77,6 +77,20 @@ describe('ApiClient against the sandbox', () => {
     expect(dataField(after.data, 'authenticated')).toBe(false);
   });
 
+  it('sends its first protected request after sign-in with the renewed token, never refused first', async () => {
+    const seen: Seen[] = [];
+    const api = new ApiClient(fetchTransport(recordingFetch(seen)), sandbox().url);
+    await signInApi(sandbox(), api, 'demo@tavro.test');
+    seen.length = 0;
+    await api.post('/api/v1/auth/register/start', {
+      body: { contactType: 'email', contact: 'after.sign-in@tavro.test', preferredLanguage: 'ar' },
+    });
+    expect(seen).toEqual([
+      { method: 'GET', path: '/api/v1/auth/csrf', status: 200 },
+      { method: 'POST', path: '/api/v1/auth/register/start', status: 200 },
+    ]);
+  });
+
   it("reads the service's failures as ApiException with its code and Arabic detail", async () => {
     const api = new ApiClient(fetchTransport(fetch), sandbox().url);
     const failure = await api.get('/api/v1/cards').catch((error: unknown) => error);

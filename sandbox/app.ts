@@ -8,6 +8,7 @@ import { existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { TIME_LIMITS, connectionOptions, type TimeLimits } from './connection';
 import {
   INVALID_INPUT_DETAIL,
   MAX_BODY_DEPTH,
@@ -23,6 +24,7 @@ import { customerScope, installRouteTable, type RouteEntry } from './customerSco
 import type { Family } from './family';
 import { FAMILIES } from './families';
 import { installFaults, type Faults } from './faults';
+import { SERVICE_HEADERS, installHeaders, isServiceArea } from './headers';
 import { forgetIdempotentReply, installIdempotency } from './idempotency';
 import type { Inbox } from './inbox';
 import { LedgerError } from './ledger';
@@ -43,6 +45,8 @@ export interface SandboxOptions {
   distDir?: string | null;
   /** No console output at all. */
   quiet?: boolean;
+  /** How long clients may take over their requests; tests shorten them. */
+  timeLimits?: Partial<TimeLimits>;
   /** Families added after the service's own (tests use it for paths the service lacks). */
   extraFamilies?: readonly Family[];
 }
@@ -121,9 +125,11 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
     logger: false,
     bodyLimit: BODY_LIMIT_BYTES,
     return503OnClosing: true,
+    ...connectionOptions({ ...TIME_LIMITS, ...options.timeLimits }),
     // A URL the router cannot even decode is answered before any hook runs; keep the error shape.
+    // Such replies skip the onSend hooks, so they take their headers here.
     frameworkErrors: (error, _request, reply) => {
-      void sendError(reply as FastifyReply, toServiceError(error));
+      void sendError((reply as FastifyReply).headers(SERVICE_HEADERS), toServiceError(error));
     },
   });
   // Both handlers first: routes take the error handler in force when they are set up.
@@ -138,7 +144,7 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
   const routes: { method: string; pattern: RegExp }[] = [];
   app.setNotFoundHandler((request, reply) => {
     const path = request.tavro?.path ?? routedPath(request.url);
-    const serviceArea = /^\/(api|sandbox)(\/|$)/i.test(path) || path === '/mobile-update.json';
+    const serviceArea = isServiceArea(path);
     const looksLikeFile = /\.[A-Za-z0-9]+$/.test(path);
     if (
       serveApp &&
@@ -164,6 +170,7 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
   });
 
   installProtection(app, state);
+  installHeaders(app);
   // No route reads a deep body, and the fingerprints and copies of bodies walk them recursively.
   app.addHook('preValidation', async (request) => {
     if (nestedDeeperThan(request.body, MAX_BODY_DEPTH)) throw invalidBody('Body nested too deeply');

@@ -1,7 +1,24 @@
 import { describe, expect, it } from 'vitest';
-import { CODE_LIFETIME_MS, CODE_WINDOW_MS, MAX_CODES_PER_WINDOW, MAX_WRONG_TRIES } from './otp';
+import {
+  CODE_LIFETIME_MS,
+  CODE_WINDOW_MS,
+  MAX_CODES_PER_CLIENT,
+  MAX_CODES_PER_CUSTOMER,
+  MAX_CODES_PER_WINDOW,
+  MAX_WRONG_TRIES,
+} from './otp';
+import { DEMO_EMAIL, DEMO_PHONE, FRIEND_EMAIL } from './seed';
+import {
+  RawClient,
+  TestClock,
+  completionBody,
+  dataOf,
+  expectError,
+  sendOverWire,
+  signIn,
+  sandboxPerFile,
+} from './testing';
 import { NAME_DETAIL } from './http';
-import { RawClient, TestClock, completionBody, dataOf, expectError, signIn, sandboxPerFile } from './testing';
 import { latestCode } from './testkit';
 
 const clock = new TestClock();
@@ -119,6 +136,53 @@ describe('sign-in with a one-time code', () => {
       expect(sandbox().inbox.list().length).toBe(identifier.startsWith('demo') ? delivered + 1 : 0);
     },
   );
+
+  const registrationStart = (client: RawClient, contact: string) =>
+    client.post('/api/v1/auth/register/start', { contactType: 'email', contact });
+
+  it.each([
+    ['by e-mail and by phone', (client: RawClient) => client.post(START, { identifier: DEMO_PHONE })],
+    [
+      'by sign-in and by registration to the e-mail',
+      (client: RawClient) => registrationStart(client, DEMO_EMAIL),
+    ],
+  ])('counts the codes of one customer together, asked for %s', async (_name, other) => {
+    const client = new RawClient(sandbox().url);
+    const ask = [(c: RawClient) => c.post(START, { identifier: DEMO_EMAIL }), other];
+    for (let sent = 0; sent < MAX_CODES_PER_CUSTOMER; sent += 1) {
+      expect((await ask[sent % 2]!(client)).status).toBe(200);
+    }
+    for (const next of ask) expectError(await next(client), 429, 'OTP_RATE_LIMITED');
+    expect(sandbox().inbox.list()).toHaveLength(MAX_CODES_PER_CUSTOMER);
+    // Another customer is not held back by it.
+    await startLogin(client, FRIEND_EMAIL);
+  });
+
+  it('limits the codes one client address asks for, over any identifiers, until the window has passed', async () => {
+    const client = new RawClient(sandbox().url);
+    for (let sent = 0; sent < MAX_CODES_PER_CLIENT; sent += 1) {
+      const reply =
+        sent % 2 === 0
+          ? await client.post(START, { identifier: `person${sent}@tavro.test` })
+          : await registrationStart(client, `person${sent}@tavro.test`);
+      expect(reply.status).toBe(200);
+    }
+    expectError(await client.post(START, { identifier: DEMO_EMAIL }), 429, 'OTP_RATE_LIMITED');
+    expectError(await registrationStart(client, 'one.more@tavro.test'), 429, 'OTP_RATE_LIMITED');
+
+    // The same request from another address goes through.
+    const elsewhere = await sendOverWire(sandbox().url, {
+      method: 'POST',
+      target: START,
+      localAddress: '127.0.0.2',
+      headers: { cookie: client.cookieHeader(), 'x-csrf-token': client.csrfToken! },
+      body: JSON.stringify({ identifier: DEMO_EMAIL }),
+    });
+    expect(elsewhere.status, elsewhere.text).toBe(200);
+
+    clock.advance(CODE_WINDOW_MS);
+    await startLogin(client, FRIEND_EMAIL);
+  });
 });
 
 describe('registration', () => {

@@ -1,8 +1,47 @@
 import { describe, expect, it } from 'vitest';
-import { RawClient, completionBody, dataOf, expectError, signIn, sandboxPerFile } from './testing';
+import type { Family } from './family';
+import { readBody, v } from './http';
+import { IdempotencyStore, KEEP_MS, type Entry } from './idempotency';
+import type { SandboxState } from './state';
+import { RawClient, TestClock, completionBody, dataOf, expectError, signIn, sandboxPerFile } from './testing';
 import { latestCode } from './testkit';
 
-const sandbox = sandboxPerFile();
+/** Moves one minor unit between two service accounts. */
+function moveOneUnit(state: SandboxState): void {
+  const world = state.world;
+  world.ledger.post({
+    type: 'card_adjustment',
+    createdAt: state.now(),
+    postings: [
+      { accountId: world.serviceAccount('fee_income').id, amountMinor: -1n },
+      { accountId: world.serviceAccount('rewards_budget').id, amountMinor: 1n },
+    ],
+  });
+}
+
+/** A handler that does what its body says: maybe wait, maybe move money, then end as told. */
+const MOVE = '/api/v1/fixture/move';
+let runs = 0;
+const fixtures: Family = {
+  name: 'fixtures',
+  customerRoutes: (app, state) =>
+    app.post(MOVE, async (request) => {
+      const body = readBody(request, {
+        move: v.boolean(),
+        ending: v.oneOf(['ok', 'crash', 'refuse']),
+        waitMs: v.withDefault(v.integer({ min: 0, max: 1000 }), 0),
+      });
+      runs += 1;
+      if (body.waitMs > 0) await new Promise((resolve) => setTimeout(resolve, body.waitMs));
+      if (body.move) moveOneUnit(state);
+      if (body.ending === 'crash') throw new Error('failed after its work');
+      if (body.ending === 'refuse') readBody(request, { missing: v.text() });
+      return { data: { runs } };
+    }),
+};
+
+const clock = new TestClock();
+const sandbox = sandboxPerFile({ clock: clock.now, extraFamilies: [fixtures] });
 
 const START = '/api/v1/auth/register/start';
 const startBody = (contact: string) => ({ contactType: 'email', contact, preferredLanguage: 'ar' });
@@ -104,5 +143,99 @@ describe('Idempotency-Key', () => {
     });
     expectError(reply, 400, 'INVALID_IDEMPOTENCY_KEY');
     expect(sandbox().inbox.list('d@tavro.test')).toHaveLength(0);
+  });
+});
+
+describe('Idempotency-Key and the ledger', () => {
+  const journals = () => sandbox().state.world.ledger.journals().length;
+
+  it.each([
+    ['nothing moved and the service failed', { move: false, ending: 'crash' }, 500, true],
+    ['nothing moved and the form was refused', { move: false, ending: 'refuse' }, 400, true],
+    ['money moved and then the service failed', { move: true, ending: 'crash' }, 500, false],
+    ['money moved and then the form was refused', { move: true, ending: 'refuse' }, 400, false],
+    ['money moved and the reply succeeded', { move: true, ending: 'ok' }, 200, false],
+  ])('after %s, the same key runs again only if nothing moved', async (_name, body, status, runsAgain) => {
+    const client = new RawClient(sandbox().url);
+    await signIn(sandbox(), client, 'demo@tavro.test');
+    const before = { runs, journals: journals() };
+    const first = await client.post(MOVE, body, { idempotencyKey: 'k-move' });
+    expect(first.status, first.text).toBe(status);
+    const again = await client.post(MOVE, body, { idempotencyKey: 'k-move' });
+    expect(runs - before.runs).toBe(runsAgain ? 2 : 1);
+    expect(journals() - before.journals).toBe(body.move ? (runsAgain ? 2 : 1) : 0);
+    if (!runsAgain) {
+      expect([again.status, again.text, again.headers.get('idempotent-replayed')]).toEqual([
+        first.status,
+        first.text,
+        'true',
+      ]);
+    }
+  });
+
+  it('does not count money that another request moved meanwhile', async () => {
+    const client = new RawClient(sandbox().url);
+    await signIn(sandbox(), client, 'demo@tavro.test');
+    await client.token();
+    const slow = { move: false, ending: 'crash', waitMs: 300 };
+    const failing = client.post(MOVE, slow, { idempotencyKey: 'k-slow' });
+    // Once the slow request is inside its handler, another one moves money.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const moved = await client.post(MOVE, { move: true, ending: 'ok' }, { idempotencyKey: 'k-other' });
+    expect([(await failing).status, moved.status]).toEqual([500, 200]);
+    // The failed request moved nothing itself, so its key carries a corrected attempt.
+    const corrected = await client.post(MOVE, { ...slow, ending: 'ok' }, { idempotencyKey: 'k-slow' });
+    expect([corrected.status, corrected.headers.get('idempotent-replayed')]).toEqual([200, null]);
+  });
+
+  it('keeps a key for 24 hours', async () => {
+    const client = new RawClient(sandbox().url);
+    await signIn(sandbox(), client, 'demo@tavro.test');
+    const body = { move: true, ending: 'ok' };
+    const first = await client.post(MOVE, body, { idempotencyKey: 'k-day' });
+    clock.advance(KEEP_MS - 1000);
+    // Sessions end sooner than kept replies; the key belongs to the customer, not the session.
+    await signIn(sandbox(), client, 'demo@tavro.test');
+    const within = await client.post(MOVE, body, { idempotencyKey: 'k-day' });
+    expect([within.text, within.headers.get('idempotent-replayed')]).toEqual([first.text, 'true']);
+    clock.advance(1000);
+    const after = await client.post(MOVE, body, { idempotencyKey: 'k-day' });
+    expect(after.headers.get('idempotent-replayed')).toBeNull();
+    expect(after.text).not.toBe(first.text);
+  });
+});
+
+describe('the store of kept replies', () => {
+  const entry = (createdAt: number, settled = true): Entry => ({
+    fingerprint: 'f',
+    createdAt,
+    settled,
+    reply: Promise.resolve({ status: 200, contentType: 'application/json', body: '{}' }),
+    resolve: () => undefined,
+  });
+
+  it('forgets the oldest settled keys of a full pool, never one still running, nor the other pool', () => {
+    const store = new IdempotencyStore(3);
+    store.add('client:a|/p|running', entry(0, false));
+    store.add('client:a|/p|oldest', entry(1));
+    store.add('customer:c|/p|theirs', entry(2));
+    store.add('client:a|/p|next', entry(3));
+    store.add('client:b|/p|newest', entry(4));
+    expect(
+      ['running', 'oldest', 'next'].map((key) => store.find(`client:a|/p|${key}`, 5) !== undefined),
+    ).toEqual([true, false, true]);
+    expect(store.find('client:b|/p|newest', 5)).toBeDefined();
+    expect(store.find('customer:c|/p|theirs', 5)).toBeDefined();
+    expect(store.size()).toBe(4);
+  });
+
+  it('lets go of keys once their 24 hours are over', () => {
+    const store = new IdempotencyStore();
+    store.add('client:a|/p|1', entry(0));
+    store.add('client:a|/p|2', entry(1));
+    expect(store.find('client:a|/p|1', KEEP_MS - 1)).toBeDefined();
+    expect(store.find('client:a|/p|1', KEEP_MS)).toBeUndefined();
+    store.add('client:a|/p|3', entry(KEEP_MS + 1));
+    expect(store.size()).toBe(1);
   });
 });

@@ -1,16 +1,20 @@
 // At-most-once POSTs. A POST under /api/ that carries `Idempotency-Key` takes effect once per
 // scope (the customer, or before sign-in the client), path and key. A repeat with the same body
 // gets the first reply again, status and body alike; a repeat with another body is refused with
-// 422; a repeat that arrives while the first is still running waits for it.
+// 422; a repeat that arrives while the first is still running waits for it. Keys are kept for 24
+// hours, and only so many of them: see IdempotencyStore.
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { createHash } from 'node:crypto';
 import { ServiceError, errors, sendError } from './http';
+import { runTallied, type Tally } from './moves';
 import { idempotencyScope } from './protection';
 import type { SandboxState } from './state';
 
 export const IDEMPOTENCY_HEADER = 'idempotency-key';
-const KEEP_MS = 24 * 60 * 60 * 1000;
+export const KEEP_MS = 24 * 60 * 60 * 1000;
+/** Keys kept at most in each pool (see IdempotencyStore). */
+export const MAX_KEPT_KEYS = 10_000;
 
 interface StoredReply {
   status: number;
@@ -18,7 +22,7 @@ interface StoredReply {
   body: string;
 }
 
-interface Entry {
+export interface Entry {
   fingerprint: string;
   createdAt: number;
   settled: boolean;
@@ -26,9 +30,18 @@ interface Entry {
   resolve(reply: StoredReply): void;
 }
 
+interface Held {
+  key: string;
+  entry: Entry;
+  /** False once the request was refused for its form. */
+  keep: boolean;
+  /** The ledger changes the handler made: accounts opened, journals posted. */
+  tally: Tally;
+}
+
 declare module 'fastify' {
   interface FastifyRequest {
-    idempotency: { key: string; entry: Entry; keep: boolean } | null;
+    idempotency: Held | null;
   }
 }
 
@@ -40,15 +53,58 @@ export function forgetIdempotentReply(request: FastifyRequest): void {
   if (request.idempotency) request.idempotency.keep = false;
 }
 
+/**
+ * The kept replies, by scope, path and key. Keys of signed-in customers and keys of clients that
+ * are not signed in live in two pools, so that anonymous clients, who can make new scopes at will,
+ * cannot push the customers' keys out. Each pool is a Map in the order keys were first used, and
+ * every key lives equally long, so expired keys are cut from the front; a full pool forgets its
+ * oldest settled keys first (one still running is never forgotten: a repeat waits for it).
+ */
 export class IdempotencyStore {
-  readonly entries = new Map<string, Entry>();
+  private readonly pools = { customer: new Map<string, Entry>(), client: new Map<string, Entry>() };
+
+  constructor(private readonly limit = MAX_KEPT_KEYS) {}
+
+  /** The live entry for `key`, if any. */
+  find(key: string, now: number): Entry | undefined {
+    const entry = this.poolOf(key).get(key);
+    return entry && now - entry.createdAt < KEEP_MS ? entry : undefined;
+  }
+
+  add(key: string, entry: Entry): void {
+    const pool = this.poolOf(key);
+    pool.delete(key);
+    for (const [oldKey, old] of pool) {
+      if (entry.createdAt - old.createdAt < KEEP_MS) break;
+      pool.delete(oldKey);
+    }
+    if (pool.size >= this.limit) {
+      for (const [oldKey, old] of pool) {
+        if (!old.settled) continue;
+        pool.delete(oldKey);
+        if (pool.size < this.limit) break;
+      }
+    }
+    pool.set(key, entry);
+  }
+
+  /** Forgets `key` if it still names `entry` (a newer use of the key is left alone). */
+  forget(key: string, entry: Entry): void {
+    const pool = this.poolOf(key);
+    if (pool.get(key) === entry) pool.delete(key);
+  }
 
   clear(): void {
-    this.entries.clear();
+    this.pools.customer.clear();
+    this.pools.client.clear();
   }
 
   size(): number {
-    return this.entries.size;
+    return this.pools.customer.size + this.pools.client.size;
+  }
+
+  private poolOf(key: string): Map<string, Entry> {
+    return key.startsWith('customer:') ? this.pools.customer : this.pools.client;
   }
 }
 
@@ -86,8 +142,10 @@ function settle(request: FastifyRequest, reply: StoredReply, store: IdempotencyS
   if (!held || held.entry.settled) return;
   held.entry.settled = true;
   held.entry.resolve(reply);
-  // Neither a failure of the service itself nor a refused form is the answer to keep.
-  if (reply.status >= 500 || !held.keep) store.entries.delete(held.key);
+  // A reply after which money or accounts moved is the answer for good, whatever its status: a
+  // retry must never run such a handler again. When nothing moved, neither a failure of the
+  // service itself nor a refused form is the answer to keep, and the key may carry a new attempt.
+  if (held.tally.changes === 0 && (reply.status >= 500 || !held.keep)) store.forget(held.key, held.entry);
 }
 
 export function installIdempotency(app: FastifyInstance, state: SandboxState): void {
@@ -104,8 +162,8 @@ export function installIdempotency(app: FastifyInstance, state: SandboxState): v
     const print = fingerprint(request.body);
     const store = state.idempotency;
     const now = state.now().getTime();
-    const existing = store.entries.get(key);
-    if (existing && now - existing.createdAt < KEEP_MS) {
+    const existing = store.find(key, now);
+    if (existing) {
       if (existing.fingerprint !== print) return sendError(reply, keyReused());
       const first = await existing.reply;
       return reply
@@ -118,8 +176,14 @@ export function installIdempotency(app: FastifyInstance, state: SandboxState): v
     let resolve!: (stored: StoredReply) => void;
     const promise = new Promise<StoredReply>((done) => (resolve = done));
     const entry: Entry = { fingerprint: print, createdAt: now, settled: false, reply: promise, resolve };
-    store.entries.set(key, entry);
-    request.idempotency = { key, entry, keep: true };
+    store.add(key, entry);
+    request.idempotency = { key, entry, keep: true, tally: { changes: 0 } };
+  });
+
+  // The handler, and all it awaits, runs within the request's tally.
+  app.addHook('preHandler', (request, _reply, done) => {
+    if (request.idempotency) runTallied(request.idempotency.tally, done);
+    else done();
   });
 
   app.addHook('onSend', async (request, reply, payload) => {

@@ -12,6 +12,9 @@ export interface Delivery {
   sentAt: string;
 }
 
+/** Deliveries kept; older ones are forgotten, as no one reads a code that old. */
+export const INBOX_SIZE = 1_000;
+
 export class Inbox {
   private readonly items: Delivery[] = [];
 
@@ -23,6 +26,7 @@ export class Inbox {
   deliver(to: string, channel: DeliveryChannel, purpose: string, code: string): Delivery {
     const item: Delivery = { to, channel, purpose, code, sentAt: this.now().toISOString() };
     this.items.push(item);
+    if (this.items.length > INBOX_SIZE) this.items.splice(0, this.items.length - INBOX_SIZE);
     this.print?.(`[inbox] ${purpose} code ${code} -> ${to} (${channel})`);
     return item;
   }

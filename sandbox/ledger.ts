@@ -7,6 +7,8 @@
 // for the world outside the customer's holdings (the simulated bank, the card network, the cash
 // agent, fee income, the rewards budget) and may.
 
+import { tallyChange } from './moves';
+
 export type AccountKind = 'wallet' | 'bank_account' | 'card' | 'service';
 
 export interface LedgerAccount {
@@ -134,6 +136,7 @@ export class Ledger {
     this.accounts.set(id, account);
     this.balances.set(id, 0n);
     this.byAccount.set(id, []);
+    tallyChange();
     return account;
   }
 
@@ -258,5 +261,6 @@ export class Ledger {
     }
     this.journalList.push(journal);
     this.byId.set(journal.id, journal);
+    tallyChange();
   }
 }

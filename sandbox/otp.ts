@@ -12,7 +12,19 @@ export const MAX_WRONG_TRIES = 5;
 export const VERIFIED_LIFETIME_MS = 30 * 60 * 1000;
 /** Codes one identifier may be sent per window: each code allows only a few guesses, and so does this. */
 export const MAX_CODES_PER_WINDOW = 10;
+/** Codes one customer may be sent per window, whichever of their identifiers asks and for what. */
+export const MAX_CODES_PER_CUSTOMER = 10;
+/** Codes one client network may ask for per window, for any identifiers at all. */
+export const MAX_CODES_PER_CLIENT = 30;
 export const CODE_WINDOW_MS = 10 * 60 * 1000;
+
+/** Who else a code request counts against, beside the identifier as it was typed. */
+export interface CodeRequester {
+  /** The customer the identifier names; none for an identifier nobody holds. */
+  customerId: string | null;
+  /** The client's network (see `clientNetwork` in protection.ts). */
+  client: string;
+}
 
 type ChallengeState = 'open' | 'verified' | 'consumed' | 'locked';
 
@@ -20,6 +32,8 @@ interface Challenge<T> {
   purpose: string;
   codeDigest: Buffer;
   expiresAt: number;
+  /** After this nothing can use the challenge any more: its code is expired and so is its verification. */
+  dropAt: number;
   verifiedUntil: number;
   wrongTries: number;
   state: ChallengeState;
@@ -61,9 +75,16 @@ export const otpErrors = {
 };
 
 export class OtpChallenges {
+  /**
+   * Challenges by the digest of their token. A Map keeps the order of issue, and every challenge
+   * lives equally long, so the oldest are always first: pruning stops at the first live one.
+   */
   private readonly challenges = new Map<string, Challenge<unknown>>();
-  /** When codes were issued, per purpose and identifier, within the current window. */
-  private readonly issuedAt = new Map<string, number[]>();
+  /** Codes issued within the window, oldest first, and how many of them count against each subject. */
+  private readonly issued: { at: number; subjects: string[] }[] = [];
+  /** Where the codes still within the window begin in `issued`. */
+  private issuedStart = 0;
+  private readonly issuedPer = new Map<string, number>();
 
   constructor(
     private readonly now: () => Date,
@@ -73,22 +94,33 @@ export class OtpChallenges {
   /**
    * Starts a challenge and "sends" its code. With `deliverTo` null nothing is sent, yet the
    * challenge is made the same way, so a reply never tells whether anyone received a code. The
-   * limit per identifier holds alike for known and unknown ones, for the same reason.
+   * limit per identifier holds alike for known and unknown ones, for the same reason; the limits
+   * per customer and per client network hold beside it, so that neither another spelling or
+   * identifier of the same customer nor a new identifier from the same client gets round it.
    */
   issue<T>(
     purpose: string,
     identifier: string,
     data: T,
     deliverTo: { to: string; channel: DeliveryChannel } | null,
+    requester: CodeRequester,
   ): string {
     this.prune();
-    this.countIssue(`${purpose}:${identifier.trim().toLowerCase()}`);
+    this.countIssue([
+      [`identifier:${purpose}:${identifier.trim().toLowerCase()}`, MAX_CODES_PER_WINDOW],
+      ...(requester.customerId
+        ? [[`customer:${requester.customerId}`, MAX_CODES_PER_CUSTOMER] as [string, number]]
+        : []),
+      [`client:${requester.client}`, MAX_CODES_PER_CLIENT],
+    ]);
     const token = newToken();
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    const expiresAt = this.now().getTime() + CODE_LIFETIME_MS;
     this.challenges.set(digest(token).toString('hex'), {
       purpose,
       codeDigest: digest(code),
-      expiresAt: this.now().getTime() + CODE_LIFETIME_MS,
+      expiresAt,
+      dropAt: expiresAt + VERIFIED_LIFETIME_MS,
       verifiedUntil: 0,
       wrongTries: 0,
       state: 'open',
@@ -96,6 +128,11 @@ export class OtpChallenges {
     });
     if (deliverTo) this.inbox.deliver(deliverTo.to, deliverTo.channel, purpose, code);
     return token;
+  }
+
+  /** Challenges held, usable or not yet pruned. */
+  size(): number {
+    return this.challenges.size;
   }
 
   /** Checks a code; on success the challenge is verified and its data returned. */
@@ -138,15 +175,19 @@ export class OtpChallenges {
 
   clear(): void {
     this.challenges.clear();
-    this.issuedAt.clear();
+    this.issued.length = 0;
+    this.issuedStart = 0;
+    this.issuedPer.clear();
   }
 
-  private countIssue(subject: string): void {
-    const now = this.now().getTime();
-    const recent = (this.issuedAt.get(subject) ?? []).filter((at) => now - at < CODE_WINDOW_MS);
-    if (recent.length >= MAX_CODES_PER_WINDOW) throw otpErrors.tooMany();
-    recent.push(now);
-    this.issuedAt.set(subject, recent);
+  /** Refuses the code when any subject has had its fill this window; else counts it for each. */
+  private countIssue(subjects: [subject: string, limit: number][]): void {
+    if (subjects.some(([subject, limit]) => (this.issuedPer.get(subject) ?? 0) >= limit)) {
+      throw otpErrors.tooMany();
+    }
+    const names = subjects.map(([subject]) => subject);
+    for (const subject of names) this.issuedPer.set(subject, (this.issuedPer.get(subject) ?? 0) + 1);
+    this.issued.push({ at: this.now().getTime(), subjects: names });
   }
 
   private find<T>(purpose: string, token: string): Challenge<T> | undefined {
@@ -154,15 +195,26 @@ export class OtpChallenges {
     return challenge && challenge.purpose === purpose ? (challenge as Challenge<T>) : undefined;
   }
 
-  /** Drops challenges that can no longer be used, so the map does not grow without end. */
+  /** Drops what can no longer be used or counted, oldest first, stopping at the first that can. */
   private prune(): void {
-    const cutoff = this.now().getTime() - VERIFIED_LIFETIME_MS;
+    const now = this.now().getTime();
     for (const [key, challenge] of this.challenges) {
-      if (challenge.expiresAt < cutoff && challenge.verifiedUntil < cutoff) this.challenges.delete(key);
+      if (challenge.dropAt > now) break;
+      this.challenges.delete(key);
     }
-    const windowStart = this.now().getTime() - CODE_WINDOW_MS;
-    for (const [subject, times] of this.issuedAt) {
-      if (times.every((at) => at <= windowStart)) this.issuedAt.delete(subject);
+    for (; this.issuedStart < this.issued.length; this.issuedStart += 1) {
+      const oldest = this.issued[this.issuedStart]!;
+      if (now - oldest.at < CODE_WINDOW_MS) break;
+      for (const subject of oldest.subjects) {
+        const left = (this.issuedPer.get(subject) ?? 1) - 1;
+        if (left > 0) this.issuedPer.set(subject, left);
+        else this.issuedPer.delete(subject);
+      }
+    }
+    // Cut the counted-out part away once it is the larger half, so each entry is moved O(1) times.
+    if (this.issuedStart > this.issued.length / 2) {
+      this.issued.splice(0, this.issuedStart);
+      this.issuedStart = 0;
     }
   }
 }

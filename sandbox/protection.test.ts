@@ -123,6 +123,35 @@ describe('session cookie', () => {
   });
 });
 
+describe('CSRF cookie renewal', () => {
+  const noop = async () => undefined;
+  const signInDemo = async (client: RawClient) => {
+    await signIn(sandbox(), client, 'demo@tavro.test');
+  };
+  it.each([
+    ['sign-in', noop, signInDemo],
+    [
+      'sign-out',
+      signInDemo,
+      async (client: RawClient) => void (await client.post('/api/v1/auth/logout', {})),
+    ],
+  ])('renews the cookie at %s, so the token from before is refused', async (_name, prepare, cross) => {
+    const client = new RawClient(sandbox().url);
+    await prepare(client);
+    const token = await client.token();
+    const cookie = client.jar.get(CSRF_COOKIE);
+    await cross(client);
+    expect(client.jar.get(CSRF_COOKIE)).not.toBe(cookie);
+    const start = { identifier: 'demo@tavro.test' };
+    const stale = await client.post('/api/v1/auth/login/otp/start', start, {
+      csrf: false,
+      headers: { 'x-csrf-token': token },
+    });
+    expectError(stale, 403, 'CSRF_VALIDATION_FAILED');
+    expect((await client.post('/api/v1/auth/login/otp/start', start)).status).toBe(200);
+  });
+});
+
 describe('browser preview cookie relay', () => {
   async function relayedCsrf(headers: Record<string, string>) {
     return fetch(`${sandbox().url}/api/v1/auth/csrf`, { headers });
@@ -183,7 +212,9 @@ describe('browser preview cookie relay', () => {
     );
     expect(jar.has(SESSION_COOKIE)).toBe(true);
     expect((await send('GET', '/api/v1/auth/session')).data.authenticated).toBe(true);
-    await send('POST', '/api/v1/auth/logout', {}, token);
+    // Sign-in renewed the CSRF cookie; the token comes anew from the relayed jar.
+    const renewed = (await send('GET', '/api/v1/auth/csrf')).data.csrfToken as string;
+    await send('POST', '/api/v1/auth/logout', {}, renewed);
     expect(jar.has(SESSION_COOKIE)).toBe(false);
     expect((await send('GET', '/api/v1/auth/session')).data.authenticated).toBe(false);
   });

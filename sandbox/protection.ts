@@ -155,6 +155,14 @@ export class Sessions {
   }
 }
 
+/**
+ * A new CSRF cookie, so the token of before no longer matches: a token that leaked while signed
+ * out (or in) is worth nothing once the client crosses over. The client fetches the new token.
+ */
+function rotateCsrf(state: SandboxState, request: FastifyRequest): void {
+  setCookie(request, CSRF_COOKIE, state.csrf.newCookieValue());
+}
+
 /** Signs the request's client in as `customerId` under a brand-new session id. */
 export function startSession(state: SandboxState, request: FastifyRequest, customerId: string): void {
   if (request.tavro.sessionToken) state.sessions.destroy(request.tavro.sessionToken);
@@ -162,6 +170,7 @@ export function startSession(state: SandboxState, request: FastifyRequest, custo
   request.tavro.sessionToken = token;
   request.tavro.customerId = customerId;
   setCookie(request, SESSION_COOKIE, token);
+  rotateCsrf(state, request);
 }
 
 export function endSession(state: SandboxState, request: FastifyRequest): void {
@@ -169,6 +178,7 @@ export function endSession(state: SandboxState, request: FastifyRequest): void {
   request.tavro.sessionToken = null;
   request.tavro.customerId = null;
   clearCookie(request, SESSION_COOKIE);
+  rotateCsrf(state, request);
 }
 
 /** Whose idempotency keys these are: the customer, or before sign-in the client's CSRF cookie. */
@@ -181,22 +191,82 @@ export function idempotencyScope(request: FastifyRequest): string {
 // ---------------------------------------------------------------------------------------------
 // Hooks
 
+/**
+ * The network an address belongs to, for limits per client: an IPv4 address as it is, an IPv6
+ * address by its first 64 bits, since one machine is usually given a whole /64 and could otherwise
+ * take a new address for every request.
+ */
+export function networkOf(address: string | undefined): string {
+  const plain = (address ?? '').split('%')[0]!;
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(plain);
+  if (mapped) return mapped[1]!;
+  if (!plain.includes(':')) return plain || 'unknown';
+  const [head = '', tail] = plain.split('::');
+  const left = head === '' ? [] : head.split(':');
+  const right = tail === undefined || tail === '' ? [] : tail.split(':');
+  const zeros = Array<string>(Math.max(0, 8 - left.length - right.length)).fill('0');
+  const groups = tail === undefined ? left : [...left, ...zeros, ...right];
+  const prefix = groups.slice(0, 4).map((group) => parseInt(group, 16).toString(16));
+  return `${prefix.join(':')}::/64`;
+}
+
+/** The network the request's connection comes from. */
+export function clientNetwork(request: FastifyRequest): string {
+  return networkOf(request.socket.remoteAddress);
+}
+
 function isLoopback(address: string | undefined): boolean {
   if (!address) return false;
   return address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.');
 }
 
 /**
- * The path as the router matches it: cut at the query (or a fragment) and percent-decoded the way
- * the router decodes it, so `/%61pi/...` is judged as the `/api/...` route it reaches.
+ * The path of a request target as the router reads it. The absolute form (`http://host/path`,
+ * which HTTP/1.1 servers must accept) is cut to its path; the query and a fragment are cut off;
+ * percent escapes are decoded the way the router decodes them: an escaped `%` stays escaped, and
+ * so do escapes of reserved characters such as `/` and `?`. Dot segments and doubled slashes are
+ * left as they are, as the router leaves them (so they match no route).
  */
 export function routedPath(url: string): string {
-  const end = url.search(/[?#]/);
-  const raw = end === -1 ? url : url.slice(0, end);
+  let target = url;
+  if (!target.startsWith('/')) {
+    const absolute = /^https?:\/\/[^/?#]+/i.exec(target);
+    if (absolute) {
+      const rest = target.slice(absolute[0].length);
+      target = rest.startsWith('/') ? rest : `/${rest}`;
+    }
+  }
+  const end = target.slice(1).search(/[?#]/);
+  const raw = end === -1 ? target : target.slice(0, end + 1);
   try {
-    return decodeURI(raw);
+    return decodeURI(raw.replace(/%25/g, '%2525'));
   } catch {
     return raw;
+  }
+}
+
+/**
+ * The path of the route that answers the request: the router's own match, its parameters filled
+ * in (escaped, so a `/` inside one cannot pass for a separator). Every guard judges this, so no
+ * spelling of a target can reach a route while a guard looks at something else. Without a route
+ * of its own (a page of the app, a static file, nothing at all) it is the target read as above.
+ */
+export function servedPath(request: FastifyRequest): string {
+  const pattern = request.routeOptions.url;
+  if (pattern === undefined || pattern.includes('*')) return routedPath(request.url);
+  const params = (request.params ?? {}) as Record<string, unknown>;
+  return pattern.replace(/:([A-Za-z0-9_]+)/g, (_whole, name: string) =>
+    encodeURIComponent(String(params[name] ?? '')),
+  );
+}
+
+/** The host a request names: the authority of an absolute-form target wins over Host. */
+function requestHost(request: FastifyRequest): string | undefined {
+  if (request.url.startsWith('/')) return request.headers.host;
+  try {
+    return new URL(request.url).host;
+  } catch {
+    return request.headers.host;
   }
 }
 
@@ -229,7 +299,7 @@ function sameOrigin(state: SandboxState, request: FastifyRequest): boolean {
 function crossSite(state: SandboxState, request: FastifyRequest): boolean {
   // A page of another site that re-points its own name at 127.0.0.1 looks same-origin to the
   // browser; only the Host header still gives it away.
-  if (!isLoopbackHost(request.headers.host)) return true;
+  if (!isLoopbackHost(requestHost(request))) return true;
   const site = header(request, 'sec-fetch-site');
   if (site === 'cross-site' || site === 'same-site') return true;
   const origin = header(request, 'origin');
@@ -240,7 +310,7 @@ export function installProtection(app: FastifyInstance, state: SandboxState): vo
   app.decorateRequest('tavro', null as unknown as RequestContext);
 
   app.addHook('onRequest', async (request, reply) => {
-    const path = routedPath(request.url);
+    const path = servedPath(request);
     const relayed = sameOrigin(state, request);
     const cookies = parseCookies(relayed ? header(request, PREVIEW_JAR_HEADER) : header(request, 'cookie'));
     request.tavro = { path, cookies, setCookies: [], relayed, sessionToken: null, customerId: null };
@@ -296,9 +366,7 @@ export function installProtection(app: FastifyInstance, state: SandboxState): vo
 
   app.addHook('onSend', async (request: FastifyRequest, reply: FastifyReply, payload) => {
     const context = request.tavro;
-    if (!context) return payload;
-    reply.header('x-content-type-options', 'nosniff');
-    if (context.setCookies.length === 0) return payload;
+    if (!context || context.setCookies.length === 0) return payload;
     if (context.relayed) reply.header(PREVIEW_SET_JAR_HEADER, JSON.stringify(context.setCookies));
     else reply.header('set-cookie', context.setCookies);
     return payload;

@@ -1,9 +1,11 @@
 // A plain HTTP client for tests of the sandbox: fetch with a cookie jar kept by hand, so tests see
 // the raw statuses, headers and Set-Cookie values the service sends.
 
+import { connect } from 'node:net';
 import { afterAll, beforeAll, beforeEach, expect } from 'vitest';
 import { createSandbox, type Sandbox, type SandboxOptions } from './app';
 import { latestCode } from './testkit';
+import { CSRF_COOKIE } from './protection';
 
 export interface RawReply {
   status: number;
@@ -41,8 +43,11 @@ export class RawClient {
       const name = pair.slice(0, eq).trim();
       const value = pair.slice(eq + 1).trim();
       const expired = attributes.some((attribute) => /^\s*max-age\s*=\s*0\s*$/i.test(attribute));
+      const before = this.jar.get(name);
       if (value === '' || expired) this.jar.delete(name);
       else this.jar.set(name, value);
+      // As the app's client does: a token ends with the CSRF cookie it was issued for.
+      if (name === CSRF_COOKIE && this.jar.get(name) !== before) this.csrfToken = null;
     }
   }
 
@@ -65,13 +70,7 @@ export class RawClient {
     const setCookies = reply.headers.getSetCookie();
     this.remember(setCookies);
     const text = await reply.text();
-    let json: unknown;
-    try {
-      json = text ? JSON.parse(text) : null;
-    } catch {
-      json = null;
-    }
-    return { status: reply.status, headers: reply.headers, setCookies, text, json };
+    return { status: reply.status, headers: reply.headers, setCookies, text, json: jsonOrNull(text) };
   }
 
   get(path: string, options?: SendOptions): Promise<RawReply> {
@@ -91,13 +90,21 @@ export class RawClient {
   }
 }
 
+function jsonOrNull(text: string): unknown {
+  try {
+    return text ? JSON.parse(text) : null;
+  } catch {
+    return null;
+  }
+}
+
 export function dataOf<T = Record<string, unknown>>(reply: RawReply): T {
   return (reply.json as { data: T }).data;
 }
 
 /** Asserts the error shape and returns the error object. */
 export function expectError(
-  reply: RawReply,
+  reply: Pick<RawReply, 'status' | 'text' | 'json'>,
   status: number,
   code?: string | RegExp,
 ): Record<string, unknown> {
@@ -167,4 +174,84 @@ export function completionBody(registrationToken: string, changes: Record<string
     device: { platform: 'mobile', deviceName: 'Tavro Mobile' },
     ...changes,
   };
+}
+
+export interface WireRequest {
+  method?: string;
+  /** The request target exactly as it goes on the request line. */
+  target: string;
+  headers?: Record<string, string>;
+  body?: string;
+  /** Where to connect (the sandbox's own host by default) and from which local address. */
+  host?: string;
+  localAddress?: string;
+}
+
+export interface WireReply {
+  status: number;
+  /** Header names in lower case; repeated headers joined with a comma. */
+  headers: Map<string, string>;
+  text: string;
+  json: unknown;
+}
+
+/**
+ * One request written byte for byte on a fresh socket, for targets that fetch and node:http would
+ * rewrite or refuse. The reply is read to the end of the connection.
+ */
+export function sendOverWire(baseUrl: string, request: WireRequest): Promise<WireReply> {
+  const url = new URL(baseUrl);
+  const body = request.body ?? '';
+  const headers: Record<string, string> = {
+    host: url.host,
+    connection: 'close',
+    ...(body === ''
+      ? {}
+      : { 'content-type': 'application/json', 'content-length': String(Buffer.byteLength(body)) }),
+    ...request.headers,
+  };
+  const head = [`${request.method ?? 'GET'} ${request.target} HTTP/1.1`]
+    .concat(Object.entries(headers).map(([name, value]) => `${name}: ${value}`))
+    .join('\r\n');
+  return new Promise((resolve, reject) => {
+    const socket = connect({
+      host: request.host ?? url.hostname,
+      port: Number(url.port),
+      localAddress: request.localAddress,
+    });
+    const chunks: Buffer[] = [];
+    // Not end(): the service drops a request whose client has finished sending before it answers.
+    socket.on('connect', () => socket.write(`${head}\r\n\r\n${body}`));
+    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+    socket.on('error', reject);
+    socket.on('close', () => {
+      const raw = Buffer.concat(chunks);
+      const split = raw.indexOf('\r\n\r\n');
+      const [statusLine, ...lines] = raw.subarray(0, split).toString('latin1').split('\r\n');
+      const replyHeaders = new Map<string, string>();
+      for (const line of lines) {
+        const colon = line.indexOf(':');
+        const name = line.slice(0, colon).trim().toLowerCase();
+        const value = line.slice(colon + 1).trim();
+        replyHeaders.set(name, replyHeaders.has(name) ? `${replyHeaders.get(name)}, ${value}` : value);
+      }
+      let body: Buffer = raw.subarray(split + 4);
+      if (/chunked/i.test(replyHeaders.get('transfer-encoding') ?? '')) body = unchunk(body);
+      const text = body.toString('utf8');
+      const status = Number(statusLine?.split(' ')[1] ?? 0);
+      resolve({ status, headers: replyHeaders, text, json: jsonOrNull(text) });
+    });
+  });
+}
+
+function unchunk(body: Buffer): Buffer {
+  const parts: Buffer[] = [];
+  let rest = body;
+  for (;;) {
+    const lineEnd = rest.indexOf('\r\n');
+    const size = parseInt(rest.subarray(0, lineEnd).toString('latin1'), 16);
+    if (!(size > 0)) return Buffer.concat(parts);
+    parts.push(rest.subarray(lineEnd + 2, lineEnd + 2 + size));
+    rest = rest.subarray(lineEnd + 2 + size + 2);
+  }
 }

@@ -237,6 +237,25 @@ describe('protected requests', () => {
     expect(api.csrfToken).toBe('tok-1');
   });
 
+  it.each<[string, string, string[]]>([
+    ['replaces the protection cookie', '__Host-tavro.csrf=renewed; Path=/', ['tok-1', 'tok-2']],
+    ['removes the protection cookie', '__Host-tavro.csrf=; Max-Age=0; Path=/', ['tok-1', 'tok-2']],
+    ['sets the protection cookie it already had', '__Host-tavro.csrf=c1; Path=/', ['tok-1', 'tok-1']],
+    ['sets only another cookie', 'sid=s1; Path=/', ['tok-1', 'tok-1']],
+  ])('after a reply that %s (%s), send the tokens %j', async (_name, setCookie, tokens) => {
+    serve({
+      '/api/v1/sign-in': () => ({ headers: { 'set-cookie': setCookie }, body: {} }),
+      '/api/v1/things': () => ({ body: {} }),
+    });
+    const api = client();
+    await api.post('/api/v1/things');
+    await api.post('/api/v1/sign-in');
+    await api.post('/api/v1/things');
+    expect(requestsTo('/api/v1/things').map((r) => r.headers['x-csrf-token'])).toEqual(tokens);
+    // A renewed token is fetched, never a refused request sent first.
+    expect(server.requests.filter((r) => r.path !== '/api/v1/auth/csrf')).toHaveLength(3);
+  });
+
   it('send no body, content type or token on a GET', async () => {
     serve({ '/api/v1/thing': () => ({ body: {} }) });
     await client().get('/api/v1/thing?q=a%20b');

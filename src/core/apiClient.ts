@@ -289,14 +289,19 @@ export class ApiClient {
 
   /**
    * Stores each cookie the reply sets, in order; an empty value or Max-Age 0 removes it. Expiry,
-   * domain, path and flags are not looked at, and the jar never drops a cookie by itself.
+   * domain, path and flags are not looked at, and the jar never drops a cookie by itself. The
+   * protection token belongs to the protection cookie it was issued with: when the service
+   * replaces or removes that cookie (it does at sign-in and sign-out), the token is forgotten and
+   * the next protected request fetches the new one, instead of being refused first.
    */
   private remember(setCookies: readonly string[]): void {
     for (const raw of setCookies) {
       const [cookie] = parseSetCookie([raw], { decodeValues: false, split: false, silent: true });
       if (!cookie || cookie.name === '') continue;
+      const before = this.cookieJar.get(cookie.name);
       if (cookie.value !== '' && cookie.maxAge !== 0) this.cookieJar.set(cookie.name, cookie.value);
       else this.cookieJar.delete(cookie.name);
+      if (cookie.name === CSRF_COOKIE && this.cookieJar.get(cookie.name) !== before) this.csrfToken = null;
     }
   }
 

@@ -7,7 +7,7 @@ import type { Customer } from '../../customers';
 import type { Family } from '../../family';
 import { ServiceError, asInputError, invalidInput, readBody, v } from '../../http';
 import { otpErrors } from '../../otp';
-import { CSRF_COOKIE, endSession, setCookie, startSession } from '../../protection';
+import { CSRF_COOKIE, clientNetwork, endSession, setCookie, startSession } from '../../protection';
 
 const scryptAsync = promisify(scrypt) as (
   password: string,
@@ -127,6 +127,7 @@ export const authFamily: Family = {
         body.identifier,
         { customerId: customer?.id ?? null },
         deliverTo,
+        { customerId: customer?.id ?? null, client: clientNetwork(request) },
       );
       return { data: { loginToken, expiresInSeconds: CODE_LIFETIME_SECONDS } };
     });
@@ -155,10 +156,16 @@ export const authFamily: Family = {
         preferredLanguage: body.preferredLanguage,
         timezone: body.timezone,
       };
-      const registrationToken = state.otp.issue('registration', body.contact, attempt, {
-        to: body.contact,
-        channel: 'email',
-      });
+      const registrationToken = state.otp.issue(
+        'registration',
+        body.contact,
+        attempt,
+        { to: body.contact, channel: 'email' },
+        {
+          customerId: state.world.customers.findByEmail(body.contact)?.id ?? null,
+          client: clientNetwork(request),
+        },
+      );
       return { data: { registrationToken, expiresInSeconds: CODE_LIFETIME_SECONDS } };
     });
 

@@ -62,12 +62,14 @@ describe('HomeShellState sign-out', () => {
     sandbox = null;
   });
 
+  // Sign-in renewed the protection token, so with the service gone each tap's attempt ends at
+  // fetching the new one.
   it.each([
-    { service: 'answering', stopService: false },
-    { service: 'gone', stopService: true },
+    { service: 'answering', stopService: false, attempt: 'POST /api/v1/auth/logout' },
+    { service: 'gone', stopService: true, attempt: 'GET /api/v1/auth/csrf' },
   ])(
     'two quick taps with the service $service send two logouts and both sign out locally',
-    async ({ stopService }) => {
+    async ({ stopService, attempt }) => {
       sandbox = await createSandbox({ port: 0, quiet: true });
       const paths: string[] = [];
       const ctx = await signedIn(sandbox, paths);
@@ -86,7 +88,7 @@ describe('HomeShellState sign-out', () => {
       const taps = [shell.signOut(), shell.signOut()];
       await expect(Promise.all(taps)).resolves.toEqual([undefined, undefined]);
 
-      expect(paths.filter((p) => p === 'POST /api/v1/auth/logout')).toHaveLength(2);
+      expect(paths.filter((p) => p === attempt)).toHaveLength(2);
       expect(announced).toEqual([false, false]);
       expect(appState.authenticated).toBe(false);
       expect(appState.user).toBeNull();
