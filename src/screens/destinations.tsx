@@ -48,7 +48,15 @@ export const destinations: DestinationRegistry = {
       (m) => m.TransactionsScreen,
     ),
   },
-  kyc: { title: 'التحقق من الهوية', icon: shieldCheckmarkOutline },
+  kyc: {
+    title: 'التحقق من الهوية',
+    icon: shieldCheckmarkOutline,
+    page: lazyPage(
+      'التحقق من الهوية',
+      () => import('./account/KycScreen'),
+      (m) => m.KycScreen,
+    ),
+  },
   bankAccounts: { title: 'الحسابات البنكية', icon: walletOutline },
   plans: { title: 'الخطط والمزايا', icon: ribbonOutline },
   notifications: { title: 'الإشعارات', icon: notificationsOutline },

@@ -27,9 +27,15 @@ export function latestCode(service: LiveService, to: string): string {
   return delivered.code;
 }
 
-/** Signs a customer in through the one-time code that the service delivered (read in process). */
-export async function signedInClient(service: LiveService, identifier = DEMO_EMAIL): Promise<ApiClient> {
-  const api = clientFor(service.url);
+/**
+ * Signs a customer in through the one-time code that the service delivered (read in process);
+ * `api` is a client of the test's own making (one that can read files for uploads, say).
+ */
+export async function signedInClient(
+  service: LiveService,
+  identifier = DEMO_EMAIL,
+  api: ApiClient = clientFor(service.url),
+): Promise<ApiClient> {
   const start = await api.post('/api/v1/auth/login/otp/start', {
     body: { identifier, preferredLanguage: 'ar' },
   });
