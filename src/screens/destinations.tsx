@@ -60,7 +60,15 @@ export const destinations: DestinationRegistry = {
   bankAccounts: { title: 'الحسابات البنكية', icon: walletOutline },
   plans: { title: 'الخطط والمزايا', icon: ribbonOutline },
   notifications: { title: 'الإشعارات', icon: notificationsOutline },
-  settings: { title: 'لوحة تحكم الحساب', icon: settingsOutline },
+  settings: {
+    title: 'لوحة تحكم الحساب',
+    icon: settingsOutline,
+    page: lazyPage(
+      'لوحة تحكم الحساب',
+      () => import('./account/SettingsScreen'),
+      (m) => m.SettingsScreen,
+    ),
+  },
   support: { title: 'الدعم', icon: headsetOutline },
 };
 

@@ -17,16 +17,15 @@ export interface SentMessage {
 /** What a message is about decides whether preferences may hold it back. */
 export type MessageKind = 'security' | 'transactional' | 'marketing';
 
-export const PREFERENCE_KEYS = [
-  'transactionalEmail',
-  'transactionalSms',
-  'pushEnabled',
-  'inAppEnabled',
-  'marketingPush',
-  'marketingEmail',
-] as const;
-export type PreferenceKey = (typeof PREFERENCE_KEYS)[number];
+export type PreferenceKey =
+  | 'transactionalEmail'
+  | 'transactionalSms'
+  | 'pushEnabled'
+  | 'inAppEnabled'
+  | 'marketingPush'
+  | 'marketingEmail';
 
+/** Operation updates and channels start on; offers start off until the customer asks for them. */
 export const DEFAULT_PREFERENCES: Readonly<Record<PreferenceKey, boolean>> = {
   transactionalEmail: true,
   transactionalSms: true,
@@ -35,6 +34,8 @@ export const DEFAULT_PREFERENCES: Readonly<Record<PreferenceKey, boolean>> = {
   marketingPush: false,
   marketingEmail: false,
 };
+
+export const PREFERENCE_KEYS = Object.keys(DEFAULT_PREFERENCES) as PreferenceKey[];
 
 /** Members a client may keep beside the six known ones, and how large they may be. */
 export const MAX_PREFERENCE_MEMBERS = 32;
