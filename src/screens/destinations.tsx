@@ -59,7 +59,15 @@ export const destinations: DestinationRegistry = {
   },
   bankAccounts: { title: 'الحسابات البنكية', icon: walletOutline },
   plans: { title: 'الخطط والمزايا', icon: ribbonOutline },
-  notifications: { title: 'الإشعارات', icon: notificationsOutline },
+  notifications: {
+    title: 'الإشعارات',
+    icon: notificationsOutline,
+    page: lazyPage(
+      'الإشعارات',
+      () => import('./account/NotificationsScreen'),
+      (m) => m.NotificationsScreen,
+    ),
+  },
   settings: {
     title: 'لوحة تحكم الحساب',
     icon: settingsOutline,
