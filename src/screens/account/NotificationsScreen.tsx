@@ -4,7 +4,7 @@ import { ErrorLine, LoadingBar, SectionCard } from '../../ui/form';
 import { Page } from '../../ui/Page';
 import { useScreenContext } from '../../ui/ScreenContextProvider';
 import { useScreenState } from '../../ui/useScreenState';
-import { InfoRow, SwitchRow } from './accountParts';
+import { InfoRow, Ltr, SwitchRow } from './accountParts';
 import { NOTIFICATION_SWITCHES, NotificationsScreenState } from './notificationsScreenState';
 import './account.css';
 
@@ -44,7 +44,12 @@ export function NotificationsScreen() {
                 icon={channelIcon(text(notification.channel, ''))}
                 title={text(notification.templateKey)}
                 titleClassName="acc-bold"
-                subtitle={`${apiLabel(notification.status)} · ${text(notification.createdAt)}`}
+                subtitle={
+                  <>
+                    {`${apiLabel(notification.status)} · `}
+                    <Ltr>{text(notification.createdAt)}</Ltr>
+                  </>
+                }
               />
             </li>
           ))}

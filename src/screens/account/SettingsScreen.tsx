@@ -31,7 +31,7 @@ import { useScreenContext } from '../../ui/ScreenContextProvider';
 import type { ScreenContext } from '../../ui/screenContext';
 import { useScreenState } from '../../ui/useScreenState';
 import { Collapsible } from '../balances/viewParts';
-import { InfoRow, SwitchRow } from './accountParts';
+import { InfoRow, Ltr, SwitchRow } from './accountParts';
 import type { PreferenceKey } from './preferences';
 import { SettingsScreenState, settingsLists } from './settingsScreenState';
 import '../balances/balances.css';
@@ -189,7 +189,7 @@ function contacts({ state, ctx }: Props & { ctx: ScreenContext }): ReactElement 
         <InfoRow
           key={index}
           icon={text(contact.type, '') === 'email' ? at : callOutline}
-          title={<bdi>{text(contact.value)}</bdi>}
+          title={<Ltr>{text(contact.value)}</Ltr>}
           subtitle={contactSubtitle(contact)}
           end={
             <IonButton
@@ -272,7 +272,12 @@ function security({ state }: Props): ReactElement {
           key={index}
           icon={desktopOutline}
           title={text(device.deviceName, '') || text(device.platform)}
-          subtitle={`${text(device.platform)} · آخر نشاط: ${text(device.lastSeenAt)}`}
+          subtitle={
+            <>
+              {`${text(device.platform)} · آخر نشاط: `}
+              <Ltr>{text(device.lastSeenAt)}</Ltr>
+            </>
+          }
           end={
             <IonButton
               fill="clear"
@@ -301,16 +306,19 @@ function messages({ state }: Props): ReactElement {
       {recent.length === 0 ? (
         <p className="acc-text">لا توجد رسائل حتى الآن.</p>
       ) : (
-        recent
-          .slice(0, 30)
-          .map((message, index) => (
-            <InfoRow
-              key={index}
-              icon={messageIcon(text(message.channel, ''))}
-              title={text(message.templateKey).replaceAll('.', ' ')}
-              subtitle={`${apiLabel(message.channel)} · ${apiLabel(message.status)} · ${text(message.createdAt)}`}
-            />
-          ))
+        recent.slice(0, 30).map((message, index) => (
+          <InfoRow
+            key={index}
+            icon={messageIcon(text(message.channel, ''))}
+            title={text(message.templateKey).replaceAll('.', ' ')}
+            subtitle={
+              <>
+                {`${apiLabel(message.channel)} · ${apiLabel(message.status)} · `}
+                <Ltr>{text(message.createdAt)}</Ltr>
+              </>
+            }
+          />
+        ))
       )}
     </Collapsible>
   );

@@ -29,6 +29,11 @@ export function InfoRow({
   );
 }
 
+/** Text that reads left to right inside the Arabic line (addresses, numbers, times). */
+export function Ltr({ children }: { children: ReactNode }) {
+  return <bdi dir="ltr">{children}</bdi>;
+}
+
 export function SwitchRow({
   label,
   checked,
