@@ -7,7 +7,7 @@ import { join, resolve } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
-import { createSandbox, type Sandbox } from '../sandbox/app';
+import { createSandbox, type Sandbox, type SandboxOptions } from '../sandbox/app';
 
 export const CHROMIUM_ARGS = [
   '--headless',
@@ -46,6 +46,8 @@ export function findChromium(): string {
 
 export interface JourneyOptions {
   viewport?: { width: number; height: number };
+  /** Settings of the simulated service beyond the served build (a shorter approval delay, say). */
+  service?: Pick<SandboxOptions, 'kycAutoApproveSeconds'>;
 }
 
 export interface Journey {
@@ -64,7 +66,7 @@ export async function startJourney(options: JourneyOptions = {}): Promise<Journe
   if (!existsSync(join('dist', 'index.html'))) {
     throw new Error('dist/index.html is missing: build the app first (npm run test:e2e builds it)');
   }
-  const sandbox = await createSandbox({ port: 0, distDir: resolve('dist'), quiet: true });
+  const sandbox = await createSandbox({ ...options.service, port: 0, distDir: resolve('dist'), quiet: true });
   let browser: Browser | null = null;
   try {
     browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS, headless: true });

@@ -105,7 +105,7 @@ describe('root shell', () => {
     await page.goto(journey.baseUrl);
     await signInAs(page, journey.baseUrl, 'demo@tavro.test');
     await page.locator('ion-tab-bar ion-tab-button').filter({ hasText: 'المزيد' }).click();
-    const hubRow = page.locator('ion-item').filter({ hasText: 'الإشعارات' });
+    const hubRow = page.locator('ion-item').filter({ hasText: 'الدعم والخصوصية' });
     const pushed = page
       .locator('ion-nav > .ion-page')
       .filter({ has: page.getByRole('button', { name: 'رجوع' }) });

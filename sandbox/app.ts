@@ -47,6 +47,8 @@ export interface SandboxOptions {
   quiet?: boolean;
   /** How long clients may take over their requests; tests shorten them. */
   timeLimits?: Partial<TimeLimits>;
+  /** Seconds from an identity verification's submission to its automatic approval; 20 unless told. */
+  kycAutoApproveSeconds?: number;
   /** Families added after the service's own (tests use it for paths the service lacks). */
   extraFamilies?: readonly Family[];
 }
@@ -67,6 +69,7 @@ export interface Sandbox {
 
 export const BODY_LIMIT_BYTES = 64 * 1024;
 export const DEFAULT_SEED = 20240601;
+export const DEFAULT_KYC_AUTO_APPROVE_SECONDS = 20;
 export const DEFAULT_DIST_DIR = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', 'dist');
 
 const invalidJson = () => new ServiceError(400, 'INVALID_JSON', 'Invalid JSON', 'صيغة الطلب غير صالحة.');
@@ -116,6 +119,7 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
     now: options.clock ?? (() => new Date()),
     latencyMs: options.latencyMs ?? 0,
     print,
+    kycAutoApproveSeconds: options.kycAutoApproveSeconds ?? DEFAULT_KYC_AUTO_APPROVE_SECONDS,
   });
 
   const distDir =

@@ -12,12 +12,24 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(1);
 }
 
-const host = process.env.HOST ?? '127.0.0.1';
-const sandbox = await createSandbox({ port, host }).catch((error: NodeJS.ErrnoException) => {
-  if (error.code !== 'EADDRINUSE') throw error;
-  console.error(`Port ${port} on ${host} is taken: set PORT to another one (PORT=0 picks a free port).`);
+const approveSetting = process.env.TAVRO_KYC_AUTO_APPROVE_SECONDS;
+const kycAutoApproveSeconds = approveSetting === undefined ? undefined : Number(approveSetting);
+if (
+  kycAutoApproveSeconds !== undefined &&
+  !(Number.isInteger(kycAutoApproveSeconds) && kycAutoApproveSeconds >= 0)
+) {
+  console.error(`TAVRO_KYC_AUTO_APPROVE_SECONDS must be a whole number of seconds, not ${approveSetting}`);
   process.exit(1);
-});
+}
+
+const host = process.env.HOST ?? '127.0.0.1';
+const sandbox = await createSandbox({ port, host, kycAutoApproveSeconds }).catch(
+  (error: NodeJS.ErrnoException) => {
+    if (error.code !== 'EADDRINUSE') throw error;
+    console.error(`Port ${port} on ${host} is taken: set PORT to another one (PORT=0 picks a free port).`);
+    process.exit(1);
+  },
+);
 console.log(`Tavro sandbox listening on ${sandbox.url}`);
 console.log(
   existsSync(join(DEFAULT_DIST_DIR, 'index.html'))

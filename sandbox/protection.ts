@@ -119,6 +119,17 @@ export const csrfRefused = () =>
 export interface Session {
   customerId: string;
   createdAt: number;
+  /** The id the customer sees in the list of linked devices; unrelated to the session's token. */
+  deviceId: string;
+  platform: string;
+  deviceName: string;
+  lastSeenAt: number;
+}
+
+/** What a client tells of itself when it signs in. */
+export interface DeviceInfo {
+  platform: string;
+  deviceName: string;
 }
 
 export class Sessions {
@@ -126,20 +137,50 @@ export class Sessions {
 
   constructor(private readonly now: () => Date) {}
 
-  create(customerId: string): string {
+  create(customerId: string, device: DeviceInfo = { platform: 'web', deviceName: '' }): string {
     const token = newToken();
-    this.byDigest.set(digest(token).toString('hex'), { customerId, createdAt: this.now().getTime() });
+    const now = this.now().getTime();
+    this.byDigest.set(digest(token).toString('hex'), {
+      customerId,
+      createdAt: now,
+      deviceId: newToken(12),
+      platform: device.platform,
+      deviceName: device.deviceName,
+      lastSeenAt: now,
+    });
     return token;
   }
 
+  /** The live session of the token, its last activity moved to now. */
   find(token: string): Session | undefined {
     const key = digest(token).toString('hex');
     const session = this.byDigest.get(key);
-    if (session && this.now().getTime() - session.createdAt >= SESSION_LIFETIME_MS) {
+    const now = this.now().getTime();
+    if (session && now - session.createdAt >= SESSION_LIFETIME_MS) {
       this.byDigest.delete(key);
       return undefined;
     }
+    if (session) session.lastSeenAt = now;
     return session;
+  }
+
+  /** The customer's live sessions, the most recently active first. */
+  ofCustomer(customerId: string): Session[] {
+    const now = this.now().getTime();
+    return [...this.byDigest.values()]
+      .filter((session) => session.customerId === customerId && now - session.createdAt < SESSION_LIFETIME_MS)
+      .sort((a, b) => b.lastSeenAt - a.lastSeenAt);
+  }
+
+  /** Ends the customer's session listed under that device id; false when there is none. */
+  revokeDevice(customerId: string, deviceId: string): boolean {
+    for (const [key, session] of this.byDigest) {
+      if (session.customerId === customerId && session.deviceId === deviceId) {
+        this.byDigest.delete(key);
+        return true;
+      }
+    }
+    return false;
   }
 
   destroy(token: string): void {
@@ -166,11 +207,23 @@ function rotateCsrf(state: SandboxState, request: FastifyRequest): void {
 /** Signs the request's client in as `customerId` under a brand-new session id. */
 export function startSession(state: SandboxState, request: FastifyRequest, customerId: string): void {
   if (request.tavro.sessionToken) state.sessions.destroy(request.tavro.sessionToken);
-  const token = state.sessions.create(customerId);
+  const token = state.sessions.create(customerId, deviceOf(request));
   request.tavro.sessionToken = token;
   request.tavro.customerId = customerId;
   setCookie(request, SESSION_COOKIE, token);
   rotateCsrf(state, request);
+}
+
+/**
+ * The device as the sign-in request shows it. The sign-in body names none, so the platform and a
+ * readable name come from the User-Agent; both are only labels in the customer's device list.
+ */
+export function deviceOf(request: FastifyRequest): DeviceInfo {
+  const agent = header(request, 'user-agent') ?? '';
+  const platform = /android/i.test(agent) ? 'android' : /iphone|ipad|ios/i.test(agent) ? 'ios' : 'web';
+  const browser = /(Edg|Firefox|Chrome|Chromium|Safari)\/[\d.]+/.exec(agent)?.[1];
+  const name = browser === 'Edg' ? 'Edge' : browser;
+  return { platform, deviceName: name ? `${name} (${platform})` : '' };
 }
 
 export function endSession(state: SandboxState, request: FastifyRequest): void {

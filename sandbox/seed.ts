@@ -3,6 +3,7 @@
 // start with what the simulated bank already held, and everything after that is an ordinary
 // transaction of the customer's, posted in the order it happened whichever family it belongs to.
 
+import { seedAccounts } from './families/account/seed';
 import { bankAccountHistory, seedBankAccounts } from './families/bank-accounts/seed';
 import { cardHistory, seedCards } from './families/cards/seed';
 import { seedCustomers } from './families/onboarding/seed';
@@ -24,5 +25,7 @@ export function buildSeed(seed: number, now: Date): World {
     ...cardHistory(context, customers, bankAccounts, cards),
     ...movementHistory(context, customers, bankAccounts),
   ]);
+  // After the history: these records draw their ids last, so no earlier seeded id moves.
+  seedAccounts(context, customers);
   return world;
 }

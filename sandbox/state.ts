@@ -14,6 +14,8 @@ export interface StateOptions {
   now: () => Date;
   latencyMs: number;
   print: ((line: string) => void) | null;
+  /** How long a submitted identity verification waits before the pilot approves it by itself. */
+  kycAutoApproveSeconds: number;
 }
 
 export class SandboxState {

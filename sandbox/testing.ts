@@ -18,7 +18,7 @@ export interface RawReply {
 export interface SendOptions {
   body?: unknown;
   /** Sent as is, instead of the JSON encoding of `body`. */
-  rawBody?: string;
+  rawBody?: string | Uint8Array<ArrayBuffer>;
   contentType?: string;
   headers?: Record<string, string>;
   /** Attach the CSRF token (fetching one first when needed); default: every method but GET/HEAD. */
@@ -60,7 +60,7 @@ export class RawClient {
       headers.cookie = this.cookieHeader();
     }
     if (options.idempotencyKey) headers['idempotency-key'] = options.idempotencyKey;
-    let body: string | undefined;
+    let body: string | Uint8Array<ArrayBuffer> | undefined;
     if (options.rawBody !== undefined) body = options.rawBody;
     else if (options.body !== undefined) body = JSON.stringify(options.body);
     else if (protectedMethod) body = '{}';

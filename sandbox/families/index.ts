@@ -1,9 +1,11 @@
 // The service families, in the order their routes are registered. A new family adds one line.
 
 import type { Family } from '../family';
+import { accountFamily } from './account/routes';
 import { authFamily } from './auth/routes';
 import { bankAccountsFamily } from './bank-accounts/routes';
 import { cardsFamily } from './cards/routes';
+import { notificationsFamily } from './notifications/routes';
 import { onboardingFamily } from './onboarding/routes';
 import { transactionsFamily } from './transactions/routes';
 import { updateFamily } from './update/routes';
@@ -15,4 +17,6 @@ export const FAMILIES: readonly Family[] = [
   bankAccountsFamily,
   cardsFamily,
   transactionsFamily,
+  accountFamily,
+  notificationsFamily,
 ];

@@ -48,11 +48,35 @@ export const destinations: DestinationRegistry = {
       (m) => m.TransactionsScreen,
     ),
   },
-  kyc: { title: 'التحقق من الهوية', icon: shieldCheckmarkOutline },
+  kyc: {
+    title: 'التحقق من الهوية',
+    icon: shieldCheckmarkOutline,
+    page: lazyPage(
+      'التحقق من الهوية',
+      () => import('./account/KycScreen'),
+      (m) => m.KycScreen,
+    ),
+  },
   bankAccounts: { title: 'الحسابات البنكية', icon: walletOutline },
   plans: { title: 'الخطط والمزايا', icon: ribbonOutline },
-  notifications: { title: 'الإشعارات', icon: notificationsOutline },
-  settings: { title: 'لوحة تحكم الحساب', icon: settingsOutline },
+  notifications: {
+    title: 'الإشعارات',
+    icon: notificationsOutline,
+    page: lazyPage(
+      'الإشعارات',
+      () => import('./account/NotificationsScreen'),
+      (m) => m.NotificationsScreen,
+    ),
+  },
+  settings: {
+    title: 'لوحة تحكم الحساب',
+    icon: settingsOutline,
+    page: lazyPage(
+      'لوحة تحكم الحساب',
+      () => import('./account/SettingsScreen'),
+      (m) => m.SettingsScreen,
+    ),
+  },
   support: { title: 'الدعم', icon: headsetOutline },
 };
 

@@ -16,12 +16,15 @@ export const DEMO_EMAIL = 'demo@tavro.test';
 
 export { latestCode } from '../../sandbox/testkit';
 
-/** A client signed in as `identifier` with the code the service delivered (read in process). */
+/**
+ * A client signed in as `identifier` with the code the service delivered (read in process);
+ * `api` is a client of the test's own making (one that can read files for uploads, say).
+ */
 export async function signedInClient(
   service: { url: string; inbox: Inbox },
   identifier = DEMO_EMAIL,
+  api: ApiClient = clientFor(service.url),
 ): Promise<ApiClient> {
-  const api = clientFor(service.url);
   await signInApi(service, api, identifier);
   return api;
 }

@@ -8,8 +8,12 @@ export type KycStatus = 'not_started' | 'in_progress' | 'pending_review' | 'veri
 export interface KycEvidence {
   id: string;
   evidenceType: string;
+  /** "active", or "replaced" once a later file of the same type took its place. */
   status: string;
   fileName: string;
+  /** The type the file's own bytes show, whatever the upload declared. */
+  mediaType: string;
+  sizeBytes: number;
   uploadedAt: Date;
 }
 
@@ -25,6 +29,37 @@ export interface KycRecord {
 
 export class KycRecords {
   private readonly byCustomer = new Map<string, KycRecord>();
+  /**
+   * The uploaded files by evidence id. They are held here and nowhere else: no view and no route
+   * reads them back, the way a regulated back office keeps identity documents out of reach.
+   */
+  private readonly files = new Map<string, Uint8Array>();
+
+  keepFile(evidenceId: string, bytes: Uint8Array): void {
+    this.files.set(evidenceId, bytes);
+  }
+
+  /** How many files are held, for tests that check nothing is lost or kept twice. */
+  get fileCount(): number {
+    return this.files.size;
+  }
+
+  /**
+   * The record as it stands at `now`: a verification pending review whose automatic approval
+   * time has come is approved on the way. Returns whether that happened by this call.
+   */
+  settle(customerId: string, now: Date): { record: KycRecord; approvedNow: boolean } {
+    const record = this.of(customerId);
+    const due =
+      record.status === 'pending_review' &&
+      record.autoApproveAt !== null &&
+      now.getTime() >= record.autoApproveAt.getTime();
+    if (due) {
+      record.status = 'verified';
+      record.verificationStatus = 'approved';
+    }
+    return { record, approvedNow: due };
+  }
 
   /** The customer's record, made (not started) on first use. */
   of(customerId: string): KycRecord {

@@ -4,7 +4,8 @@
 import type { Customer } from '../../customers';
 import type { Family } from '../../family';
 import type { World } from '../../world';
-import { kycRecords, type KycRecord } from './records';
+import { currentKyc, kycRoutes } from './kyc';
+import type { KycRecord } from './records';
 
 export function walletView(world: World, customer: Customer): Record<string, unknown> {
   const account = world.ledger.account(customer.walletAccountId);
@@ -48,9 +49,10 @@ export const onboardingFamily: Family = {
         data: {
           customer: { id: customer.id, displayName: customer.displayName },
           wallet: walletView(state.world, customer),
-          kyc: kycView(state.world.of(kycRecords).of(customer.id)),
+          kyc: kycView(currentKyc(state, customer.id)),
         },
       };
     });
+    kycRoutes(app, state);
   },
 };

@@ -3,12 +3,16 @@
 
 import type { Customer } from '../../customers';
 import type { SeedContext } from '../../seedKit';
+import { seededPasswordHash } from '../auth/routes';
 import { kycRecords, type KycRecord } from './records';
 
 export const DEMO_EMAIL = 'demo@tavro.test';
 export const DEMO_PHONE = '+201000000001';
 export const FRIEND_EMAIL = 'friend@tavro.test';
 export const FRIEND_PHONE = '+201000000002';
+/** The seeded customers' backup passwords (asked for before a first PIN); the README lists them. */
+export const DEMO_PASSWORD = 'tavro-demo-2026';
+export const FRIEND_PASSWORD = 'tavro-friend-2026';
 
 export interface SeededCustomers {
   demo: Customer;
@@ -23,6 +27,7 @@ export function seedCustomers(context: SeedContext): SeededCustomers {
     displayName: 'منى عادل',
     fullName: 'منى عادل',
     dateOfBirth: '1992-04-18',
+    passwordHash: seededPasswordHash(DEMO_PASSWORD),
     createdAt: context.at(60),
   });
   const friend = world.customers.create({
@@ -31,6 +36,7 @@ export function seedCustomers(context: SeedContext): SeededCustomers {
     displayName: 'كريم حسن',
     fullName: 'كريم حسن',
     dateOfBirth: '1990-11-02',
+    passwordHash: seededPasswordHash(FRIEND_PASSWORD),
     createdAt: context.at(58),
   });
 

@@ -1,0 +1,106 @@
+// The transaction PIN: set with the account's password the first time, changed with the current
+// PIN after that. Only a salted scrypt digest is kept. Five wrong passwords or PINs in a row lock
+// PIN changes for a quarter of an hour; each try is counted before the slow check runs, so
+// requests sent side by side cannot get more guesses than that.
+
+import type { FastifyInstance } from 'fastify';
+import { ServiceError, asInputError, readBody, v } from '../../http';
+import type { SandboxState } from '../../state';
+import { hashPassword, verifyPassword } from '../auth/routes';
+import { notificationRecords } from '../notifications/records';
+import { accountRecords, type Pin } from './records';
+
+export const MAX_WRONG_PIN_TRIES = 5;
+export const PIN_LOCK_MS = 15 * 60 * 1000;
+const PIN_PATTERN = /^[0-9]{4,6}$/;
+
+const pinErrors = {
+  badPin: () =>
+    asInputError(
+      new ServiceError(400, 'VALIDATION_FAILED', 'Invalid PIN', 'يجب أن يتكون PIN من 4 إلى 6 أرقام.', {
+        field: 'pin',
+      }),
+    ),
+  locked: (until: Date) =>
+    new ServiceError(
+      429,
+      'PIN_CHANGES_LOCKED',
+      'PIN changes locked',
+      'تم إيقاف تغيير PIN مؤقتًا بعد محاولات خاطئة متكررة. حاول مرة أخرى بعد 15 دقيقة.',
+      { lockedUntil: until.toISOString() },
+    ),
+  wrong: (field: 'currentPin' | 'currentPassword', attemptsRemaining: number) =>
+    new ServiceError(
+      400,
+      field === 'currentPin' ? 'PIN_INVALID' : 'PASSWORD_INVALID',
+      'Wrong credentials',
+      field === 'currentPin' ? 'PIN الحالي غير صحيح.' : 'كلمة المرور الحالية غير صحيحة.',
+      { field, attemptsRemaining },
+    ),
+  noPassword: () =>
+    new ServiceError(
+      409,
+      'PASSWORD_NOT_SET',
+      'No password on the account',
+      'لا توجد كلمة مرور لهذا الحساب. تواصل مع الدعم لإعداد PIN.',
+    ),
+  changed: () =>
+    new ServiceError(
+      409,
+      'PIN_STATE_CHANGED',
+      'PIN changed meanwhile',
+      'تغير PIN أثناء الطلب. أعد المحاولة.',
+    ),
+};
+
+/** Whether PIN changes are locked now; a lock whose time has passed is lifted. */
+function lockedNow(pin: Pin, now: Date): boolean {
+  if (pin.lockedUntil === null) return false;
+  if (now.getTime() < pin.lockedUntil.getTime()) return true;
+  pin.lockedUntil = null;
+  return false;
+}
+
+export function pinRoutes(app: FastifyInstance, state: SandboxState): void {
+  app.post('/api/v1/auth/pin/set', async (request) => {
+    const body = readBody(request, {
+      pin: v.text({ max: 16, trim: false }),
+      currentPin: v.optional(v.text({ max: 16 })),
+      currentPassword: v.optional(v.text({ max: 128, trim: false })),
+    });
+    const customer = request.customer;
+    const world = state.world;
+    const { pin } = world.of(accountRecords).of(customer.id);
+    if (lockedNow(pin, state.now())) throw pinErrors.locked(pin.lockedUntil!);
+    if (!PIN_PATTERN.test(body.pin)) throw pinErrors.badPin();
+
+    const field = pin.digest === null ? 'currentPassword' : 'currentPin';
+    const stored = pin.digest ?? customer.passwordHash;
+    if (stored === null) throw pinErrors.noPassword();
+    const given = (field === 'currentPin' ? body.currentPin : body.currentPassword) ?? '';
+    const digestBefore = pin.digest;
+    // Tries still being checked count already: side by side they would otherwise pass the limit.
+    if (pin.wrongTries >= MAX_WRONG_PIN_TRIES)
+      throw pinErrors.locked(new Date(state.now().getTime() + PIN_LOCK_MS));
+    pin.wrongTries += 1;
+    const matches = given !== '' && (await verifyPassword(given, stored));
+    if (world !== state.world) throw pinErrors.changed();
+    if (!matches) {
+      if (pin.wrongTries >= MAX_WRONG_PIN_TRIES) {
+        pin.wrongTries = 0;
+        pin.lockedUntil = new Date(state.now().getTime() + PIN_LOCK_MS);
+        throw pinErrors.locked(pin.lockedUntil);
+      }
+      throw pinErrors.wrong(field, MAX_WRONG_PIN_TRIES - pin.wrongTries);
+    }
+    // A lock set by tries that failed while this one was checked still holds.
+    if (lockedNow(pin, state.now())) throw pinErrors.locked(pin.lockedUntil!);
+    const digest = await hashPassword(body.pin);
+    if (world !== state.world || pin.digest !== digestBefore) throw pinErrors.changed();
+    pin.digest = digest;
+    pin.setAt = state.now();
+    pin.wrongTries = 0;
+    world.of(notificationRecords).notify(customer.id, 'security.pin.changed', 'security', state.now());
+    return { data: { enabled: true, setAt: pin.setAt.toISOString() } };
+  });
+}
