@@ -5,6 +5,7 @@
 
 import { bankAccountHistory, seedBankAccounts } from './families/bank-accounts/seed';
 import { cardHistory, seedCards } from './families/cards/seed';
+import { cashHistory, seedCash } from './families/cash/seed';
 import { seedCustomers } from './families/onboarding/seed';
 import { movementHistory } from './families/transactions/seed';
 import { SeedContext, postHistory } from './seedKit';
@@ -19,10 +20,12 @@ export function buildSeed(seed: number, now: Date): World {
   const customers = seedCustomers(context);
   const bankAccounts = seedBankAccounts(context, customers);
   const cards = seedCards(context, customers);
+  const cash = seedCash(context, customers);
   postHistory(world.ledger, [
     ...bankAccountHistory(context, customers, bankAccounts),
     ...cardHistory(context, customers, bankAccounts, cards),
     ...movementHistory(context, customers, bankAccounts),
+    ...cashHistory(context, customers, cash),
   ]);
   return world;
 }

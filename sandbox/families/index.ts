@@ -4,6 +4,8 @@ import type { Family } from '../family';
 import { authFamily } from './auth/routes';
 import { bankAccountsFamily } from './bank-accounts/routes';
 import { cardsFamily } from './cards/routes';
+import { cashFamily } from './cash/routes';
+import { feesFamily } from './fees/routes';
 import { onboardingFamily } from './onboarding/routes';
 import { transactionsFamily } from './transactions/routes';
 import { updateFamily } from './update/routes';
@@ -15,4 +17,6 @@ export const FAMILIES: readonly Family[] = [
   bankAccountsFamily,
   cardsFamily,
   transactionsFamily,
+  feesFamily,
+  cashFamily,
 ];
