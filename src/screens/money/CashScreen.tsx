@@ -133,7 +133,9 @@ export function CashScreen() {
 
   return (
     <Page title="إيداع وسحب">
-      <div className="cash-list">
+      {/* Focusable itself: while a request runs every control in it is disabled, and the page must
+          still scroll from the keyboard. */}
+      <div className="cash-list" tabIndex={0} role="region" aria-label="إيداع وسحب">
         <p className="tv-card cash-notice">تجربة عبر بنك محاكي؛ لا يتم سحب أو صرف أموال بنكية حقيقية.</p>
         <IonSegment
           value={movementType}

@@ -63,7 +63,7 @@ describe('CashScreenState against the simulated service', () => {
     expect(state.fields).toMatchObject({
       status: 'auth_required',
       method: 'otp',
-      message: 'أدخل OTP المرسل إلى +2010•••••001',
+      message: 'أدخل OTP المرسل إلى \u2066+2010•••••001\u2069',
       busy: false,
     });
     expect(ui.toasts.at(-1)).toMatchObject({ kind: FinancialFeedbackKind.authorization });
@@ -308,7 +308,7 @@ describe('CashScreenState with scripted replies', () => {
     await state.startAuthorization();
     expect(state.fields).toMatchObject({
       method: 'otp',
-      message: 'أدخل OTP المرسل إلى d•••@tavro.test',
+      message: 'أدخل OTP المرسل إلى \u2066d•••@tavro.test\u2069',
       busy: false,
     });
     expect(ui.toasts).toHaveLength(toasts);

@@ -93,6 +93,8 @@ export function reviewLines(amountMinor: string, quote: JsonObject): string[] {
   ];
 }
 
+const LEFT_TO_RIGHT = '\u2066';
+const END_OF_ISOLATE = '\u2069';
 const PREPARING = 'يتم التحقق من الرصيد والرسوم والحدود.';
 const AUTHORIZATION_FAILED_TITLE = 'لم يتم اعتماد السحب';
 
@@ -181,8 +183,12 @@ export class CashScreenState extends ScreenState<CashFields> {
       (await this.ctx.api.post('/api/v1/cash/authorization/start', { body: { cashId } })).data,
     );
     const method = text(data.method, 'otp');
+    // The masked destination ("+2010•••••001") is isolated left to right: inside the Arabic line
+    // its digits and dots would otherwise be drawn in another order.
     const message =
-      method === 'pin' ? 'أدخل PIN الخاص بالعمليات.' : 'أدخل OTP المرسل إلى ' + text(data.recipientMasked);
+      method === 'pin'
+        ? 'أدخل PIN الخاص بالعمليات.'
+        : 'أدخل OTP المرسل إلى ' + LEFT_TO_RIGHT + text(data.recipientMasked) + END_OF_ISOLATE;
     this.set({ method, message });
     return message;
   }
