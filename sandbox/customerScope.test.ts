@@ -12,6 +12,11 @@ const sandbox = sandboxPerFile();
 /** A concrete path for a route pattern: each `:param` segment gets a made-up value. */
 const concrete = (url: string) => url.replace(/:[^/]+/g, 'x0');
 
+/** A query for the GETs that cannot answer without one. */
+const EXAMPLE_QUERIES: Record<string, string> = {
+  '/api/v1/fees/quote': '?operation=wallet.deposit&amountMinor=100',
+};
+
 const serviceRoutes = () =>
   sandbox().routes.filter((route) => route.url.startsWith('/api/v1/') && !isPublic(route.method, route.url));
 
@@ -46,7 +51,7 @@ describe('the customer scope', () => {
     const client = new RawClient(sandbox().url);
     await signIn(sandbox(), client, DEMO_EMAIL);
     for (const route of serviceRoutes().filter((entry) => entry.method === 'GET')) {
-      const reply = await client.get(concrete(route.url));
+      const reply = await client.get(concrete(route.url) + (EXAMPLE_QUERIES[route.url] ?? ''));
       expect(reply.status, `${route.url}: ${reply.text}`).toBe(200);
     }
   });

@@ -6,6 +6,7 @@
 import { seedAccounts } from './families/account/seed';
 import { bankAccountHistory, seedBankAccounts } from './families/bank-accounts/seed';
 import { cardHistory, seedCards } from './families/cards/seed';
+import { cashHistory, seedCash } from './families/cash/seed';
 import { seedCustomers } from './families/onboarding/seed';
 import { movementHistory } from './families/transactions/seed';
 import { SeedContext, postHistory } from './seedKit';
@@ -20,10 +21,12 @@ export function buildSeed(seed: number, now: Date): World {
   const customers = seedCustomers(context);
   const bankAccounts = seedBankAccounts(context, customers);
   const cards = seedCards(context, customers);
+  const cash = seedCash(context, customers);
   postHistory(world.ledger, [
     ...bankAccountHistory(context, customers, bankAccounts),
     ...cardHistory(context, customers, bankAccounts, cards),
     ...movementHistory(context, customers, bankAccounts),
+    ...cashHistory(context, customers, cash),
   ]);
   // After the history: these records draw their ids last, so no earlier seeded id moves.
   seedAccounts(context, customers);

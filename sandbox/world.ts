@@ -11,6 +11,7 @@ export const SERVICE_ACCOUNTS = [
   'external_bank',
   'card_network',
   'cash_agent',
+  'cash_holds',
   'fee_income',
   'billing_income',
   'rewards_budget',

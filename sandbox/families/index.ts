@@ -6,6 +6,8 @@ import { authFamily } from './auth/routes';
 import { bankAccountsFamily } from './bank-accounts/routes';
 import { cardsFamily } from './cards/routes';
 import { notificationsFamily } from './notifications/routes';
+import { cashFamily } from './cash/routes';
+import { feesFamily } from './fees/routes';
 import { onboardingFamily } from './onboarding/routes';
 import { transactionsFamily } from './transactions/routes';
 import { updateFamily } from './update/routes';
@@ -19,4 +21,6 @@ export const FAMILIES: readonly Family[] = [
   transactionsFamily,
   accountFamily,
   notificationsFamily,
+  feesFamily,
+  cashFamily,
 ];

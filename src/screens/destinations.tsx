@@ -37,7 +37,15 @@ function lazyPage<P extends object, M>(
 export const destinations: DestinationRegistry = {
   transfer: { title: 'إرسال أموال', icon: paperPlaneOutline },
   beneficiaries: { title: 'المستفيدون', icon: peopleOutline },
-  cash: { title: 'إيداع وسحب', icon: businessOutline },
+  cash: {
+    title: 'إيداع وسحب',
+    icon: businessOutline,
+    page: lazyPage(
+      'إيداع وسحب',
+      () => import('./money/CashScreen'),
+      (m) => m.CashScreen,
+    ),
+  },
   requests: { title: 'طلب أموال', icon: documentTextOutline },
   transactions: {
     title: 'المعاملات',

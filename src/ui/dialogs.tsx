@@ -3,6 +3,7 @@
 // currency accent, pickers, code fields) and it sees the app's contexts.
 
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { flushSync } from 'react-dom';
 import { IonButton, IonIcon, IonModal } from '@ionic/react';
 import { alertController } from '@ionic/core/components';
 import { defineCustomElement as defineIonAlert } from '@ionic/core/components/ion-alert.js';
@@ -121,7 +122,9 @@ function ShownDialog({ entry }: { entry: OpenDialog }): ReactElement {
       ref={modal}
       isOpen
       backdropDismiss={dismissible}
-      onDidDismiss={() => entry.settle(result.current)}
+      // Ionic takes the modal out of the page right after this event; the dialog must be gone from
+      // React's tree before that, or React later removes an element that is no longer there.
+      onDidDismiss={() => flushSync(() => entry.settle(result.current))}
       className="tv-dialog"
       aria-label={title}
       style={maxWidth ? ({ '--width': `min(92vw, ${maxWidth}px)` } as object) : undefined}

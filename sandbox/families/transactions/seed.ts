@@ -1,4 +1,4 @@
-// The rest of the demo customer's history: cash, transfers, billing and rewards. No family of this
+// The rest of the demo customer's history: transfers, billing and rewards. No family of this
 // service makes these movements yet; they are here so the history shows every kind of transaction,
 // and each moves to its own family's seed when that family arrives.
 
@@ -13,23 +13,10 @@ export function movementHistory(
 ): HistoryEntry[] {
   const wallet = demo.walletAccountId;
   const friendWallet = friend.walletAccountId;
-  const cashAgent = context.svc('cash_agent');
   const billing = context.svc('billing_income');
   const rewards = context.svc('rewards_budget');
   return [
     ...daysOf(context, demo.id, [
-      {
-        type: 'cash_deposit',
-        daysAgo: 18,
-        postings: move(cashAgent, wallet, 300_000n),
-        titleHint: 'وكيل Tavro - مدينة نصر',
-      },
-      {
-        type: 'cash_withdrawal',
-        daysAgo: 16,
-        postings: move(wallet, cashAgent, 100_000n),
-        titleHint: 'وكيل Tavro - المعادي',
-      },
       {
         type: 'transfer_outgoing',
         daysAgo: 15,

@@ -1,17 +1,14 @@
 // @vitest-environment jsdom
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { cleanup, render, screen, waitFor } from '@testing-library/react';
-import { StrictMode } from 'react';
+import { cleanup, screen, waitFor } from '@testing-library/react';
 import {
   startScriptedServer,
   type ScriptedReply,
   type ScriptedServer,
 } from '../../core/testing/scriptedServer';
-import { BackLayer } from '../../ui/backLayer';
-import { NavigatorProvider, PageNavigator } from '../../ui/navigator';
-import { ScreenContextProvider } from '../../ui/ScreenContextProvider';
 import { TransactionsScreen } from './TransactionsScreen';
 import { clientFor, contextFor } from '../../testing/screenKit';
+import { renderPage } from '../../testing/pageKit';
 import { after, failure } from '../../testing/serviceKit';
 
 const ROWS = [
@@ -54,16 +51,7 @@ afterEach(() => {
 afterAll(() => server.close());
 
 function shown(): void {
-  const navigator = new PageNavigator(new BackLayer({ history: window.history, topOverlay: () => null }));
-  render(
-    <StrictMode>
-      <ScreenContextProvider value={contextFor(clientFor(server.url))}>
-        <NavigatorProvider value={navigator}>
-          <TransactionsScreen />
-        </NavigatorProvider>
-      </ScreenContextProvider>
-    </StrictMode>,
-  );
+  renderPage(<TransactionsScreen />, contextFor(clientFor(server.url)));
 }
 
 const rowTexts = () =>

@@ -1,0 +1,151 @@
+// Cash deposits and withdrawals through the simulated provider: preparation (with the fee of the
+// quote and, for a withdrawal, the hold), authorization by PIN or one-time code, execution at the
+// provider, reconciliation of its answer, and the customer's recent movements.
+
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Family } from '../../family';
+import { readBody, readQuery, v } from '../../http';
+import { otpErrors } from '../../otp';
+import { clientNetwork } from '../../protection';
+import type { SandboxState } from '../../state';
+import { transactionPins } from '../../transactionPins';
+import {
+  MAX_WRONG_PINS,
+  cashErrors,
+  cashRecords,
+  cashView,
+  type CashMovement,
+  type CashType,
+} from './records';
+
+const OTP_PURPOSE = 'cash-authorization';
+
+const cashIdField = () => v.text({ min: 1, max: 64 });
+
+/** Where a code went, with the middle hidden: "+2010•••••001", "d•••@tavro.test". */
+export function maskedDestination(to: string): string {
+  const at = to.indexOf('@');
+  if (at > 0) return `${to[0]}•••${to.slice(at)}`;
+  return to.length <= 7
+    ? '•'.repeat(to.length)
+    : `${to.slice(0, 5)}${'•'.repeat(to.length - 8)}${to.slice(-3)}`;
+}
+
+function movementReply(movement: CashMovement) {
+  return { data: { movement: cashView(movement) } };
+}
+
+export const cashFamily: Family = {
+  name: 'cash',
+  customerRoutes(app, state) {
+    const records = () => state.world.of(cashRecords);
+    const movementOf = (request: FastifyRequest) => {
+      const { cashId } = readBody(request, { cashId: cashIdField() });
+      return records().own(request.customer.id, cashId);
+    };
+
+    // One route per type: the type word in the path is never read from the request.
+    const prepare = (type: CashType) =>
+      app.post(`/api/v1/cash/${type}/prepare`, async (request) => {
+        const body = readBody(request, {
+          amountMinor: v.amount(),
+          currency: v.withDefault(v.oneOf(['EGP'], 'العملة غير مدعومة.'), 'EGP'),
+        });
+        return movementReply(records().prepare(request.customer, type, body.amountMinor, state.now()));
+      });
+    prepare('deposit');
+    prepare('withdrawal');
+
+    app.post('/api/v1/cash/authorization/start', async (request) => {
+      const movement = movementOf(request);
+      if (movement.status !== 'auth_required') throw cashErrors.notAwaitingAuthorization();
+      return { data: startAuthorization(state, request, movement) };
+    });
+
+    app.post('/api/v1/cash/authorization/verify', async (request) => {
+      const body = readBody(request, {
+        cashId: cashIdField(),
+        pin: v.optional(v.text({ min: 1, max: 12 })),
+        otp: v.optional(v.text({ min: 1, max: 12 })),
+      });
+      const movement = records().own(request.customer.id, body.cashId);
+      if (movement.status !== 'auth_required') throw cashErrors.notAwaitingAuthorization();
+      const authorization = movement.authorization;
+      if (!authorization) throw cashErrors.notStarted();
+      if (authorization.method === 'pin') {
+        if (movement.wrongPins >= MAX_WRONG_PINS) throw cashErrors.pinLocked();
+        const pins = state.world.of(transactionPins);
+        if (!pins.matches(request.customer.id, body.pin ?? '')) {
+          movement.wrongPins += 1;
+          if (movement.wrongPins >= MAX_WRONG_PINS) throw cashErrors.pinLocked();
+          throw cashErrors.wrongPin(MAX_WRONG_PINS - movement.wrongPins);
+        }
+      } else {
+        const token = authorization.challengeToken ?? '';
+        const granted = state.otp.verify<{ cashId: string }>(OTP_PURPOSE, token, body.otp ?? '');
+        if (granted.cashId !== movement.id) throw otpErrors.expired();
+        state.otp.consume(OTP_PURPOSE, token);
+      }
+      movement.status = 'authorized';
+      movement.updatedAt = state.now();
+      return movementReply(movement);
+    });
+
+    app.post('/api/v1/cash/execute', async (request) =>
+      movementReply(records().execute(movementOf(request), state.now())),
+    );
+
+    app.post('/api/v1/cash/reconcile', async (request) =>
+      movementReply(records().reconcile(movementOf(request), state.now())),
+    );
+
+    app.get('/api/v1/cash', async (request) => {
+      const query = readQuery(request, {
+        page: v.withDefault(v.integer({ min: 1, max: 1_000_000 }), 1),
+        pageSize: v.withDefault(v.integer({ min: 1, max: 100 }), 40),
+      });
+      const all = records().of(request.customer.id);
+      const start = (query.page - 1) * query.pageSize;
+      return {
+        data: all.slice(start, start + query.pageSize).map(cashView),
+        meta: { page: query.page, pageSize: query.pageSize, total: all.length },
+      };
+    });
+  },
+  controls(app: FastifyInstance, state: SandboxState) {
+    // How the simulated provider answers, until the next reset.
+    app.post('/sandbox/cash/provider', async (request) => {
+      const body = readBody(request, {
+        settleAfterMs: v.optional(v.integer({ min: 0, max: 600_000 })),
+        failurePercent: v.optional(v.integer({ min: 0, max: 100 })),
+      });
+      const provider = state.world.of(cashRecords).provider;
+      if (body.settleAfterMs !== undefined) provider.settleAfterMs = body.settleAfterMs;
+      if (body.failurePercent !== undefined) provider.failureShare = body.failurePercent / 100;
+      return { data: { settleAfterMs: provider.settleAfterMs, failurePercent: provider.failureShare * 100 } };
+    });
+  },
+};
+
+/**
+ * The method is the service's choice: the customer's transaction PIN when there is one, else a
+ * one-time code to the customer's phone (or e-mail without a phone). Each start sends a new code.
+ */
+function startAuthorization(state: SandboxState, request: FastifyRequest, movement: CashMovement) {
+  const customer = request.customer;
+  if (state.world.of(transactionPins).has(customer.id)) {
+    movement.authorization = { method: 'pin', challengeToken: null };
+    return { method: 'pin', cashId: movement.id };
+  }
+  const to = customer.phone ?? customer.email;
+  const channel = customer.phone ? ('sms' as const) : ('email' as const);
+  const challengeToken = state.otp.issue(
+    OTP_PURPOSE,
+    customer.email,
+    { cashId: movement.id },
+    { to, channel },
+    { customerId: customer.id, client: clientNetwork(request) },
+  );
+  movement.authorization = { method: 'otp', challengeToken };
+  return { method: 'otp', cashId: movement.id, recipientMasked: maskedDestination(to) };
+}

@@ -1,0 +1,351 @@
+// Cash deposits and withdrawals with the simulated bank provider: one movement at a time through
+// quote and review, preparation, authorization when the service asks for it, execution and status
+// refresh; under the form, the recent movements, any of which can be taken up again.
+//
+// Two rules protect the money. The execution key belongs to the movement, not to the attempt: a
+// send whose reply was lost is repeated with the same key, so the service answers the first send
+// instead of making a second one. And the movement type that goes into the preparation path is
+// only ever one of our two words, whatever a record of the service says.
+
+import { FinancialFeedback, FinancialFeedbackKind } from '../../core/financialFeedback';
+import { failureText } from '../../core/failures';
+import {
+  apiLabel,
+  listOf,
+  mapOf,
+  minor,
+  money,
+  text,
+  wholeNumber,
+  type FormatInput,
+} from '../../core/format';
+import { textForm, type JsonObject } from '../../core/json';
+import type { ScreenContext } from '../../ui/screenContext';
+import { ScreenState } from '../../ui/screenState';
+import { cashReviewBody } from './CashReview';
+
+export type CashType = 'deposit' | 'withdrawal';
+
+export interface CashFields {
+  movementType: CashType;
+  amountInput: string;
+  otpInput: string;
+  pinInput: string;
+  cashId: string | null;
+  status: string | null;
+  message: string | null;
+  providerReference: string | null;
+  /** The authorization method the service chose: "pin" or "otp". */
+  method: string | null;
+  /** The current movement's execution key, kept across its retries. */
+  executeKey: string | null;
+  busy: boolean;
+  history: JsonObject[];
+}
+
+export const CASH_HISTORY_PATH = '/api/v1/cash?page=1&pageSize=40';
+
+/** Statuses of a movement that can still be continued; every other word is settled. */
+export const OPEN_STATUSES: ReadonlySet<string> = new Set([
+  'authorized',
+  'auth_required',
+  'submitting',
+  'submitted',
+  'pending',
+  'unknown',
+]);
+
+/** Statuses for which the form offers the status refresh. */
+export const REFRESHABLE_STATUSES: ReadonlySet<string> = new Set([
+  'pending',
+  'submitted',
+  'unknown',
+  'submitting',
+]);
+
+/**
+ * A record's type word as one of ours. Only "withdrawal" is a withdrawal; anything else, missing
+ * included, is a deposit, so no word from outside can change the request path.
+ */
+export function cashTypeOf(value: FormatInput): CashType {
+  return text(value, 'deposit') === 'withdrawal' ? 'withdrawal' : 'deposit';
+}
+
+/** Minor units as pounds for the amount field: 12345 gives "123.45", 7 gives "0.07", junk "0.00". */
+export function poundsText(amountMinor: FormatInput): string {
+  const value = wholeNumber(text(amountMinor, '0')) ?? 0n;
+  const sign = value < 0n ? '-' : '';
+  const absolute = value < 0n ? -value : value;
+  return `${sign}${absolute / 100n}.${(absolute % 100n).toString().padStart(2, '0')}`;
+}
+
+/** The text form of a reference as sent (not trimmed), or none when missing or null. */
+function referenceOf(value: FormatInput): string | null {
+  return value === undefined || value === null ? null : textForm(value);
+}
+
+/** The lines of the review; a quote without a fee or a total reviews it as zero. */
+export function reviewLines(amountMinor: string, quote: JsonObject): string[] {
+  return [
+    'المبلغ: ' + money(amountMinor),
+    'الرسوم: ' + money(quote.feeMinor),
+    'الإجمالي: ' + money(quote.totalMinor),
+  ];
+}
+
+const LEFT_TO_RIGHT = '\u2066';
+const END_OF_ISOLATE = '\u2069';
+const PREPARING = 'يتم التحقق من الرصيد والرسوم والحدود.';
+const AUTHORIZATION_FAILED_TITLE = 'لم يتم اعتماد السحب';
+
+export class CashScreenState extends ScreenState<CashFields> {
+  constructor(private readonly ctx: ScreenContext) {
+    super({
+      movementType: 'deposit',
+      amountInput: '',
+      otpInput: '',
+      pinInput: '',
+      cashId: null,
+      status: null,
+      message: null,
+      providerReference: null,
+      method: null,
+      executeKey: null,
+      busy: false,
+      history: [],
+    });
+  }
+
+  protected override onStart(): void {
+    void this.loadHistory();
+  }
+
+  /** Toasts that follow a call appear only while the screen is shown. */
+  private toast(kind: FinancialFeedbackKind, message: string, title?: string): void {
+    if (this.mounted) this.ctx.ui.showToast(kind, message, title);
+  }
+
+  private failure(kind: FinancialFeedbackKind, title: string) {
+    return (failure: unknown): Partial<CashFields> => {
+      const message = failureText(failure);
+      this.toast(kind, message, title);
+      return { message };
+    };
+  }
+
+  async prepare(): Promise<void> {
+    await this.operation(
+      async () => {
+        this.ctx.ui.showToast(FinancialFeedbackKind.loading, PREPARING);
+        const amount = minor(this.fields.amountInput);
+        const type = this.fields.movementType;
+        const query = new URLSearchParams([
+          ['operation', type === 'deposit' ? 'wallet.deposit' : 'wallet.withdrawal'],
+          ['amountMinor', amount],
+          ['currency', 'EGP'],
+        ]);
+        const quote = mapOf((await this.ctx.api.get('/api/v1/fees/quote?' + query.toString())).data);
+        if (!this.mounted) return;
+        const confirmed = await this.ctx.ui.confirm({
+          title: type === 'deposit' ? 'مراجعة الإيداع' : 'مراجعة السحب',
+          body: cashReviewBody(reviewLines(amount, quote)),
+          confirmText: 'تأكيد',
+          cancelText: 'إلغاء',
+        });
+        if (!confirmed) return;
+        const reply = await this.ctx.api.post(`/api/v1/cash/${type}/prepare`, {
+          body: { amountMinor: amount, currency: 'EGP' },
+          idempotencyKey: this.ctx.api.idempotencyKey(),
+        });
+        const movement = mapOf(mapOf(reply.data).movement);
+        const cashId = text(movement.id);
+        const status = text(movement.status);
+        this.set({ cashId, status });
+        if (status === 'auth_required') {
+          const message = await this.beginAuthorization(cashId);
+          this.toast(FinancialFeedbackKind.authorization, message);
+        } else {
+          const message = 'تم اعتماد العملية وأصبحت جاهزة للتنفيذ.';
+          this.set({ message });
+          this.toast(FinancialFeedbackKind.approved, message);
+        }
+      },
+      {
+        starting: { message: PREPARING },
+        failed: this.failure(FinancialFeedbackKind.failed, 'تعذر تجهيز العملية'),
+      },
+    );
+  }
+
+  /** Asks the service to start the authorization; it chooses the method. Returns the new message. */
+  private async beginAuthorization(cashId: string): Promise<string> {
+    const data = mapOf(
+      (await this.ctx.api.post('/api/v1/cash/authorization/start', { body: { cashId } })).data,
+    );
+    const method = text(data.method, 'otp');
+    // The masked destination ("+2010•••••001") is isolated left to right: inside the Arabic line
+    // its digits and dots would otherwise be drawn in another order.
+    const message =
+      method === 'pin'
+        ? 'أدخل PIN الخاص بالعمليات.'
+        : 'أدخل OTP المرسل إلى ' + LEFT_TO_RIGHT + text(data.recipientMasked) + END_OF_ISOLATE;
+    this.set({ method, message });
+    return message;
+  }
+
+  async startAuthorization(): Promise<void> {
+    const cashId = this.fields.cashId;
+    if (cashId === null || this.fields.busy) return;
+    await this.operation(() => this.beginAuthorization(cashId).then(() => undefined), {
+      guarded: true,
+      starting: { message: 'جاري بدء التحقق من السحب.' },
+    });
+  }
+
+  async authorize(): Promise<void> {
+    const message = 'يتم التحقق من تأكيد عملية السحب.';
+    await this.operation(
+      async () => {
+        this.ctx.ui.showToast(FinancialFeedbackKind.authorization, message);
+        const { cashId, method, pinInput, otpInput } = this.fields;
+        const body: JsonObject =
+          method === 'pin' ? { cashId, pin: pinInput.trim() } : { cashId, otp: otpInput.trim() };
+        const reply = await this.ctx.api.post('/api/v1/cash/authorization/verify', { body });
+        const approved = 'تم اعتماد السحب. لم يتم خصم المبلغ نهائيًا حتى يتم تنفيذ العملية.';
+        this.set({ status: text(mapOf(mapOf(reply.data).movement).status), message: approved });
+        this.toast(FinancialFeedbackKind.approved, approved);
+      },
+      {
+        starting: { message },
+        failed: this.failure(FinancialFeedbackKind.authorization, AUTHORIZATION_FAILED_TITLE),
+      },
+    );
+  }
+
+  async execute(): Promise<void> {
+    const message = 'يتم إرسال العملية الآن. لا تكررها حتى تظهر الحالة التالية.';
+    await this.operation(
+      async () => {
+        this.ctx.ui.showToast(FinancialFeedbackKind.loading, message);
+        let key = this.fields.executeKey;
+        if (key === null) {
+          key = this.ctx.api.idempotencyKey();
+          this.set({ executeKey: key });
+        }
+        const reply = await this.ctx.api.post('/api/v1/cash/execute', {
+          body: { cashId: this.fields.cashId },
+          idempotencyKey: key,
+        });
+        const movement = mapOf(mapOf(reply.data).movement);
+        const status = text(movement.status);
+        const shown = 'حالة العملية: ' + apiLabel(status);
+        this.set({ status, providerReference: referenceOf(movement.providerReference), message: shown });
+        this.toast(FinancialFeedback.fromStatus(status), shown);
+        await this.loadHistory();
+      },
+      {
+        starting: { message },
+        failed: () => {
+          const uncertain = 'نتيجة الإرسال غير مؤكدة. حدّث حالة العملية قبل إعادة المحاولة.';
+          this.toast(FinancialFeedbackKind.unknown, uncertain, 'حالة العملية غير مؤكدة');
+          return { status: 'unknown', message: uncertain };
+        },
+      },
+    );
+  }
+
+  async reconcile(): Promise<void> {
+    const message = 'يتم تحديث حالة العملية من مزود الخدمة.';
+    await this.operation(
+      async () => {
+        this.ctx.ui.showToast(FinancialFeedbackKind.loading, message);
+        const reply = await this.ctx.api.post('/api/v1/cash/reconcile', {
+          body: { cashId: this.fields.cashId },
+        });
+        const status = text(mapOf(mapOf(reply.data).movement).status);
+        const shown = 'الحالة: ' + apiLabel(status);
+        this.set({ status, message: shown });
+        this.toast(FinancialFeedback.fromStatus(status), shown);
+        await this.loadHistory();
+      },
+      {
+        starting: { message },
+        failed: () => {
+          const unconfirmed = 'لم نحصل على حالة مؤكدة. لا تكرر العملية حتى يتم التحقق.';
+          this.toast(FinancialFeedbackKind.unknown, unconfirmed, 'تعذر تحديث الحالة');
+          return { message: unconfirmed };
+        },
+      },
+    );
+  }
+
+  /** Leaves the current movement as it is on the service and starts an empty form of `type`. */
+  reset(type: CashType): void {
+    this.set({
+      movementType: type,
+      cashId: null,
+      status: null,
+      providerReference: null,
+      message: null,
+      method: null,
+      executeKey: null,
+      otpInput: '',
+      pinInput: '',
+      amountInput: '',
+    });
+  }
+
+  /**
+   * The recent movements. The current movement takes its status and reference from the list;
+   * with no current movement, the first open one is taken up. A failed load changes nothing.
+   */
+  async loadHistory(): Promise<void> {
+    let history: JsonObject[];
+    try {
+      history = listOf((await this.ctx.api.get(CASH_HISTORY_PATH)).data);
+    } catch {
+      return;
+    }
+    const cashId = this.fields.cashId;
+    const current = history.find((record) => text(record.id) === cashId);
+    if (current) {
+      this.set({
+        history,
+        status: text(current.status),
+        providerReference: referenceOf(current.providerReference),
+      });
+    } else if (cashId === null) {
+      const open = history.find((record) => OPEN_STATUSES.has(text(record.status)));
+      this.set({ history, ...(open ? this.resumed(open) : {}) });
+    } else {
+      this.set({ history });
+    }
+  }
+
+  /** Takes a listed movement up in the form, at the step its status calls for. */
+  resumeMovement(record: JsonObject): void {
+    this.set(this.resumed(record));
+  }
+
+  private resumed(record: JsonObject): Partial<CashFields> {
+    const status = text(record.status);
+    return {
+      cashId: text(record.id),
+      status,
+      movementType: cashTypeOf(record.type),
+      providerReference: referenceOf(record.providerReference),
+      // A new key: this screen does not know what an earlier one sent.
+      method: null,
+      executeKey: null,
+      otpInput: '',
+      pinInput: '',
+      amountInput: poundsText(record.amountMinor),
+      message:
+        status === 'authorized'
+          ? 'العملية معتمدة ولم تنفذ بعد؛ يمكنك إرسالها الآن.'
+          : status === 'auth_required'
+            ? 'ابدأ التحقق من السحب مجددًا.'
+            : 'تمت استعادة العملية من السجل.',
+    };
+  }
+}
