@@ -4,7 +4,10 @@
 // transaction of the customer's, posted in the order it happened whichever family it belongs to.
 
 import { bankAccountHistory, seedBankAccounts } from './families/bank-accounts/seed';
+import { billingHistory, seedBilling } from './families/billing/seed';
 import { cardHistory, seedCards } from './families/cards/seed';
+import { rewardsHistory, seedLoyalty } from './families/loyalty/seed';
+import { seedOffers } from './families/offers/seed';
 import { seedCustomers } from './families/onboarding/seed';
 import { movementHistory } from './families/transactions/seed';
 import { SeedContext, postHistory } from './seedKit';
@@ -19,10 +22,18 @@ export function buildSeed(seed: number, now: Date): World {
   const customers = seedCustomers(context);
   const bankAccounts = seedBankAccounts(context, customers);
   const cards = seedCards(context, customers);
+  const rewards = rewardsHistory(context, customers);
+  const billing = billingHistory(context, customers);
   postHistory(world.ledger, [
     ...bankAccountHistory(context, customers, bankAccounts),
     ...cardHistory(context, customers, bankAccounts, cards),
     ...movementHistory(context, customers, bankAccounts),
+    ...rewards.entries,
+    ...billing.entries,
   ]);
+  // Records that point at posted journals come after the history, so the ids above stay put.
+  seedLoyalty(context, customers, rewards);
+  seedOffers(context);
+  seedBilling(context, customers, billing);
   return world;
 }

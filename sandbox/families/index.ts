@@ -3,8 +3,12 @@
 import type { Family } from '../family';
 import { authFamily } from './auth/routes';
 import { bankAccountsFamily } from './bank-accounts/routes';
+import { billingFamily } from './billing/routes';
 import { cardsFamily } from './cards/routes';
+import { loyaltyFamily } from './loyalty/routes';
+import { offersFamily } from './offers/routes';
 import { onboardingFamily } from './onboarding/routes';
+import { supportFamily } from './support/routes';
 import { transactionsFamily } from './transactions/routes';
 import { updateFamily } from './update/routes';
 
@@ -15,4 +19,8 @@ export const FAMILIES: readonly Family[] = [
   bankAccountsFamily,
   cardsFamily,
   transactionsFamily,
+  loyaltyFamily,
+  offersFamily,
+  billingFamily,
+  supportFamily,
 ];
