@@ -50,7 +50,15 @@ export const destinations: DestinationRegistry = {
   },
   kyc: { title: 'التحقق من الهوية', icon: shieldCheckmarkOutline },
   bankAccounts: { title: 'الحسابات البنكية', icon: walletOutline },
-  plans: { title: 'الخطط والمزايا', icon: ribbonOutline },
+  plans: {
+    title: 'الخطط والمزايا',
+    icon: ribbonOutline,
+    page: lazyPage(
+      'الخطط والمزايا',
+      () => import('./services/PlansScreen'),
+      (m) => m.PlansScreen,
+    ),
+  },
   notifications: { title: 'الإشعارات', icon: notificationsOutline },
   settings: { title: 'لوحة تحكم الحساب', icon: settingsOutline },
   support: { title: 'الدعم', icon: headsetOutline },

@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createSandbox, type Sandbox } from '../../../sandbox/app';
+import { describe, expect, it, vi } from 'vitest';
+import { sandboxPerFile } from '../../../sandbox/testing';
 import { loyaltyRecords } from '../../../sandbox/families/loyalty/records';
 import { offerRecords } from '../../../sandbox/families/offers/records';
 import { FinancialFeedbackKind } from '../../core/financialFeedback';
@@ -28,19 +28,16 @@ const {
 } = REWARDS_PATHS;
 
 describe('RewardsScreenState against the simulated service', () => {
-  let sandbox: Sandbox;
-  beforeAll(async () => {
-    sandbox = await createSandbox({ port: 0, quiet: true, distDir: null });
-  });
-  beforeEach(() => sandbox.state.reset());
-  afterAll(() => sandbox.close());
+  const live = sandboxPerFile();
 
-  const demoId = () => sandbox.state.world.findCustomer(DEMO_EMAIL)!.id;
+  const demoId = () => live().state.world.findCustomer(DEMO_EMAIL)!.id;
   const redemptions = () =>
-    sandbox.postingsOf(DEMO_EMAIL).filter((posting) => posting.journalType === 'loyalty_redemption');
+    live()
+      .postingsOf(DEMO_EMAIL)
+      .filter((posting) => posting.journalType === 'loyalty_redemption');
 
   async function loaded(): Promise<{ state: RewardsScreenState; ui: ReturnType<typeof contextFor>['ui'] }> {
-    const ctx = contextFor(await signedInClient(sandbox));
+    const ctx = contextFor(await signedInClient(live()));
     const state = shown(new RewardsScreenState(ctx));
     await settled(state);
     return { state, ui: ctx.ui };
@@ -50,8 +47,8 @@ describe('RewardsScreenState against the simulated service', () => {
     const { state } = await loaded();
     expect(state.fields.message).toBeNull();
     expect(balanceLine(state.fields.loyaltyAccounts)).toBe('2500 نقطة');
-    const world = sandbox.state.world;
-    const listed = world.of(offerRecords).listed(sandbox.state.now());
+    const world = live().state.world;
+    const listed = world.of(offerRecords).listed(live().state.now());
     expect(state.fields.offers.map((offer) => text(offer.id))).toEqual(listed.map((offer) => offer.id));
     const entries = world.of(loyaltyRecords).entriesOf(demoId());
     expect(state.fields.pointEntries.map((entry) => text(entry.id))).toEqual(
