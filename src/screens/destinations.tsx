@@ -61,7 +61,15 @@ export const destinations: DestinationRegistry = {
   },
   notifications: { title: 'الإشعارات', icon: notificationsOutline },
   settings: { title: 'لوحة تحكم الحساب', icon: settingsOutline },
-  support: { title: 'الدعم', icon: headsetOutline },
+  support: {
+    title: 'الدعم',
+    icon: headsetOutline,
+    page: lazyPage(
+      'الدعم',
+      () => import('./services/SupportScreen'),
+      (m) => m.SupportScreen,
+    ),
+  },
 };
 
 /** The page a destination opens: the screen, or its stand-in until the screen is built. */
