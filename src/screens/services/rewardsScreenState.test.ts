@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { sandboxPerFile } from '../../../sandbox/testing';
 import { loyaltyRecords } from '../../../sandbox/families/loyalty/records';
 import { offerRecords } from '../../../sandbox/families/offers/records';
+import { CONNECTION_FAILED_MESSAGE } from '../../core/clientFailures';
 import { FinancialFeedbackKind } from '../../core/financialFeedback';
 import type { JsonObject } from '../../core/json';
 import { text } from '../../core/format';
@@ -97,6 +98,22 @@ describe('RewardsScreenState against the simulated service', () => {
       message: state.fields.message,
     });
     expect(redemptions()).toHaveLength(before);
+    expect(balanceLine(state.fields.loyaltyAccounts)).toBe('2500 نقطة');
+  });
+  it('shows the connection failure when the reply of a redemption that went through is lost', async () => {
+    const { state, ui } = await loaded();
+    const before = redemptions().length;
+    live().faults.add({ method: 'POST', path: REDEEM, action: 'drop-reply' });
+    state.setText('pointsInput', '40');
+    await state.redeem();
+    expect(state.fields).toMatchObject({
+      busy: false,
+      message: CONNECTION_FAILED_MESSAGE,
+      pointsInput: '40',
+    });
+    expect(ui.toasts.at(-1)).toMatchObject({ kind: FinancialFeedbackKind.failed });
+    // The service moved the points; nothing was reloaded, so the screen still shows the old balance.
+    expect(redemptions().slice(before)).toMatchObject([{ amountMinor: 400n }]);
     expect(balanceLine(state.fields.loyaltyAccounts)).toBe('2500 نقطة');
   });
 });
