@@ -121,7 +121,10 @@ function ShownDialog({ entry }: { entry: OpenDialog }): ReactElement {
       ref={modal}
       isOpen
       backdropDismiss={dismissible}
-      onDidDismiss={() => entry.settle(result.current)}
+      // The modal first unmounts its own contents on dismissal; removing the modal in that same
+      // render makes React remove nodes Ionic has already moved ("removeChild" fails and the app
+      // goes blank). So the entry leaves the layer on the next turn, after that render.
+      onDidDismiss={() => setTimeout(() => entry.settle(result.current))}
       className={sheet ? 'tv-dialog tv-sheet' : 'tv-dialog'}
       aria-label={title}
       style={maxWidth ? ({ '--width': `min(92vw, ${maxWidth}px)` } as object) : undefined}

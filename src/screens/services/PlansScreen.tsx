@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { checkmarkCircle, ribbon } from 'ionicons/icons';
-import { text } from '../../core/format';
+import { apiLabel, text } from '../../core/format';
 import { CurrencyAccentText } from '../../ui/CurrencyAccentText';
 import { ActionButton } from '../../ui/form';
 import { Page } from '../../ui/Page';
@@ -13,8 +13,9 @@ import {
   invoiceSubtitle,
   PlansScreenState,
   priceLine,
-  subscriptionSubtitle,
+  periodEndDate,
   subscriptionTitle,
+  UNTIL,
 } from './plansScreenState';
 import { MessageCard, ServiceHeading, ServiceRow } from './ServicePieces';
 import './services.css';
@@ -35,7 +36,13 @@ export function PlansScreen() {
             <IonIcon icon={ribbon} className="svc-subscription-icon" aria-hidden="true" />
             <div className="svc-row-text">
               <span className="svc-offer-title">{subscriptionTitle(subscription)}</span>
-              <span className="svc-row-subtitle">{subscriptionSubtitle(subscription)}</span>
+              <span className="svc-row-subtitle">
+                {apiLabel(subscription.status) + UNTIL}
+                {/* A date reads left to right and stays on one line inside the Arabic. */}
+                <bdi dir="ltr" className="svc-date">
+                  {periodEndDate(subscription)}
+                </bdi>
+              </span>
             </div>
             <ActionButton busy={busy} run={() => state.cancel()} fill="clear" expand={undefined}>
               إلغاء عند نهاية الفترة
@@ -69,7 +76,7 @@ export function PlansScreen() {
             <ServiceRow
               key={index}
               icon={checkmarkCircle}
-              title={<CurrencyAccentText text={invoiceAmount(invoice)} className="tv-money" />}
+              title={<CurrencyAccentText text={invoiceAmount(invoice)} className="tv-money svc-amount" />}
               subtitle={invoiceSubtitle(invoice)}
             />
           ))}

@@ -39,10 +39,16 @@ export function subscriptionTitle(subscription: JsonObject): string {
   return text(subscription.planName, 'اشتراك نشط');
 }
 
-/** The status and the day the current period ends (a date and time shows only its date). */
+/** The day the current period ends: a date and time shows only its date. */
+export function periodEndDate(subscription: JsonObject): string {
+  return text(subscription.currentPeriodEnd).split('T')[0];
+}
+
+export const UNTIL = ' · حتى ';
+
+/** The status and the day the current period ends. */
 export function subscriptionSubtitle(subscription: JsonObject): string {
-  const end = text(subscription.currentPeriodEnd).split('T')[0];
-  return apiLabel(subscription.status) + ' · حتى ' + end;
+  return apiLabel(subscription.status) + UNTIL + periodEndDate(subscription);
 }
 
 /** The price per period: a plan is yearly only when it says so, monthly otherwise. */
