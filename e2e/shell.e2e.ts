@@ -106,6 +106,7 @@ describe('root shell', () => {
     await signInAs(page, journey.baseUrl, 'demo@tavro.test');
     await page.locator('ion-tab-bar ion-tab-button').filter({ hasText: 'المزيد' }).click();
     const hubRow = page.locator('ion-item').filter({ hasText: 'الدعم والخصوصية' });
+    const supportTitle = () => pushed.locator('ion-title').filter({ hasText: 'الدعم' }).waitFor();
     const pushed = page
       .locator('ion-nav > .ion-page')
       .filter({ has: page.getByRole('button', { name: 'رجوع' }) });
@@ -118,7 +119,7 @@ describe('root shell', () => {
     ];
     for (const [index, close] of closers.entries()) {
       await hubRow.click();
-      await pushed.getByText('هذه الشاشة غير متاحة بعد.').waitFor();
+      await supportTitle();
       if (index === 0) {
         await screenshot(page, 'pushed-page');
         await expectNoSeriousA11y(page);
@@ -130,7 +131,7 @@ describe('root shell', () => {
 
     // Any other change keeps the pushed page: an optional offer found on a return opens above it.
     await hubRow.click();
-    await pushed.getByText('هذه الشاشة غير متاحة بعد.').waitFor();
+    await supportTitle();
     await setPolicy(policy(10, '4.0.0', false));
     await returnToForeground(16);
     await offer('4.0.0').waitFor();

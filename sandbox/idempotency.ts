@@ -6,7 +6,7 @@
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { createHash } from 'node:crypto';
-import { ServiceError, errors, sendError } from './http';
+import { ServiceError, asInputError, errors, sendError } from './http';
 import { runTallied, type Tally } from './moves';
 import { idempotencyScope } from './protection';
 import type { SandboxState } from './state';
@@ -51,6 +51,22 @@ declare module 'fastify' {
  */
 export function forgetIdempotentReply(request: FastifyRequest): void {
   if (request.idempotency) request.idempotency.keep = false;
+}
+
+/**
+ * For routes that move money: without a key a retried request would move it again, so such a
+ * request is refused before it takes effect.
+ */
+export function requireIdempotencyKey(request: FastifyRequest): void {
+  if (request.idempotency) return;
+  throw asInputError(
+    new ServiceError(
+      400,
+      'IDEMPOTENCY_KEY_REQUIRED',
+      'Idempotency-Key required',
+      'مفتاح منع التكرار مطلوب لهذه العملية.',
+    ),
+  );
 }
 
 /**

@@ -5,8 +5,11 @@
 
 import { seedAccounts } from './families/account/seed';
 import { bankAccountHistory, seedBankAccounts } from './families/bank-accounts/seed';
+import { billingHistory, seedBilling } from './families/billing/seed';
 import { cardHistory, seedCards } from './families/cards/seed';
 import { cashHistory, seedCash } from './families/cash/seed';
+import { rewardsHistory, seedLoyalty } from './families/loyalty/seed';
+import { seedOffers } from './families/offers/seed';
 import { seedCustomers } from './families/onboarding/seed';
 import { movementHistory } from './families/transactions/seed';
 import { SeedContext, postHistory } from './seedKit';
@@ -22,13 +25,21 @@ export function buildSeed(seed: number, now: Date): World {
   const bankAccounts = seedBankAccounts(context, customers);
   const cards = seedCards(context, customers);
   const cash = seedCash(context, customers);
+  const rewards = rewardsHistory(context, customers);
+  const billing = billingHistory(context, customers);
   postHistory(world.ledger, [
     ...bankAccountHistory(context, customers, bankAccounts),
     ...cardHistory(context, customers, bankAccounts, cards),
     ...movementHistory(context, customers, bankAccounts),
     ...cashHistory(context, customers, cash),
+    ...rewards.entries,
+    ...billing.entries,
   ]);
-  // After the history: these records draw their ids last, so no earlier seeded id moves.
+  // Records that point at posted journals, or draw their ids last, come after the history, so
+  // the ids above stay put.
+  seedLoyalty(context, customers, rewards);
+  seedOffers(context);
+  seedBilling(context, customers, billing);
   seedAccounts(context, customers);
   return world;
 }

@@ -61,6 +61,8 @@ export interface DayRow {
   titleHint?: string;
   /** When and why it was undone, for an event that was reversed later. */
   reversal?: { at: Date; titleHint: string };
+  /** Receives the journal once posted (a record made after the history may point at it). */
+  posted?: (journal: Journal) => void;
 }
 
 /** Rows of `initiatorId`'s history; the hour of each day spreads them over the clock. */
@@ -75,7 +77,10 @@ export function daysOf(context: SeedContext, initiatorId: string, rows: DayRow[]
         parties: { initiatorId, ...row.parties },
         titleHint: row.titleHint,
       },
-      (journal) => (posted = journal),
+      (journal) => {
+        posted = journal;
+        row.posted?.(journal);
+      },
     );
     const { reversal } = row;
     if (!reversal) return [entry];
@@ -92,4 +97,26 @@ export function postHistory(ledger: Ledger, entries: HistoryEntry[]): void {
     .map((entry, index) => ({ entry, index }))
     .sort((a, b) => a.entry.at.getTime() - b.entry.at.getTime() || a.index - b.index);
   for (const { entry } of ordered) entry.post(ledger);
+}
+
+/** Rows of a history under names, and each row's journal under the same name once posted. */
+export interface NamedHistory<N extends string> {
+  entries: HistoryEntry[];
+  /** Filled in as the history is posted; records made after it read their journals here. */
+  journals: Partial<Record<N, Journal>>;
+}
+
+export function namedDaysOf<N extends string>(
+  context: SeedContext,
+  initiatorId: string,
+  rows: Record<N, DayRow>,
+): NamedHistory<N> {
+  const journals: Partial<Record<N, Journal>> = {};
+  const named = Object.entries(rows) as [N, DayRow][];
+  const entries = daysOf(
+    context,
+    initiatorId,
+    named.map(([name, row]) => ({ ...row, posted: (journal: Journal) => (journals[name] = journal) })),
+  );
+  return { entries, journals };
 }

@@ -147,6 +147,33 @@ export function sandboxPerFile(options: SandboxOptions = {}): () => Sandbox {
   return () => sandbox!;
 }
 
+/**
+ * A client signed in as `identifier` afresh before each test, after the per-file reset. Tests that
+ * let days pass call `signIn` again: sessions do not last that long.
+ */
+export function signedInPerTest(sandbox: () => Sandbox, identifier: string): () => RawClient {
+  let client: RawClient | undefined;
+  beforeEach(async () => {
+    client = new RawClient(sandbox().url);
+    await signIn(sandbox(), client, identifier);
+  });
+  return () => client!;
+}
+
+/** A new customer with an empty wallet and no history, signed in. */
+export async function freshCustomer(sandbox: Sandbox, email: string): Promise<RawClient> {
+  const world = sandbox.state.world;
+  world.customers.create({
+    email,
+    displayName: 'عميل جديد',
+    fullName: 'عميل جديد',
+    createdAt: sandbox.state.now(),
+  });
+  const client = new RawClient(sandbox.url);
+  await signIn(sandbox, client, email);
+  return client;
+}
+
 /** Signs `client` in as `identifier` with the code the sandbox delivered. */
 export async function signIn(sandbox: Sandbox, client: RawClient, identifier: string): Promise<RawReply> {
   const start = await client.post('/api/v1/auth/login/otp/start', { identifier, preferredLanguage: 'ar' });

@@ -4,11 +4,15 @@ import type { Family } from '../family';
 import { accountFamily } from './account/routes';
 import { authFamily } from './auth/routes';
 import { bankAccountsFamily } from './bank-accounts/routes';
+import { billingFamily } from './billing/routes';
 import { cardsFamily } from './cards/routes';
 import { notificationsFamily } from './notifications/routes';
 import { cashFamily } from './cash/routes';
 import { feesFamily } from './fees/routes';
+import { loyaltyFamily } from './loyalty/routes';
+import { offersFamily } from './offers/routes';
 import { onboardingFamily } from './onboarding/routes';
+import { supportFamily } from './support/routes';
 import { transactionsFamily } from './transactions/routes';
 import { updateFamily } from './update/routes';
 
@@ -23,4 +27,8 @@ export const FAMILIES: readonly Family[] = [
   notificationsFamily,
   feesFamily,
   cashFamily,
+  loyaltyFamily,
+  offersFamily,
+  billingFamily,
+  supportFamily,
 ];

@@ -66,7 +66,15 @@ export const destinations: DestinationRegistry = {
     ),
   },
   bankAccounts: { title: 'الحسابات البنكية', icon: walletOutline },
-  plans: { title: 'الخطط والمزايا', icon: ribbonOutline },
+  plans: {
+    title: 'الخطط والمزايا',
+    icon: ribbonOutline,
+    page: lazyPage(
+      'الخطط والمزايا',
+      () => import('./services/PlansScreen'),
+      (m) => m.PlansScreen,
+    ),
+  },
   notifications: {
     title: 'الإشعارات',
     icon: notificationsOutline,
@@ -85,7 +93,15 @@ export const destinations: DestinationRegistry = {
       (m) => m.SettingsScreen,
     ),
   },
-  support: { title: 'الدعم', icon: headsetOutline },
+  support: {
+    title: 'الدعم',
+    icon: headsetOutline,
+    page: lazyPage(
+      'الدعم',
+      () => import('./services/SupportScreen'),
+      (m) => m.SupportScreen,
+    ),
+  },
 };
 
 /** The page a destination opens: the screen, or its stand-in until the screen is built. */

@@ -104,7 +104,7 @@ export function DialogHost({ layer }: { layer: DialogLayer }) {
 }
 
 function ShownDialog({ entry }: { entry: OpenDialog }): ReactElement {
-  const { title, body, actions, dismissible = true, maxWidth, signal } = entry.options;
+  const { title, lines, body, actions, dismissible = true, maxWidth, signal, sheet } = entry.options;
   const modal = useRef<HTMLIonModalElement>(null);
   const result = useRef<unknown>(undefined);
   const close = (value: unknown) => {
@@ -125,12 +125,18 @@ function ShownDialog({ entry }: { entry: OpenDialog }): ReactElement {
       // Ionic takes the modal out of the page right after this event; the dialog must be gone from
       // React's tree before that, or React later removes an element that is no longer there.
       onDidDismiss={() => flushSync(() => entry.settle(result.current))}
-      className="tv-dialog"
+      className={sheet ? 'tv-dialog tv-sheet' : 'tv-dialog'}
       aria-label={title}
       style={maxWidth ? ({ '--width': `min(92vw, ${maxWidth}px)` } as object) : undefined}
     >
       <div className="tv-dialog-body">
+        {sheet && <div className="tv-sheet-handle" aria-hidden="true" />}
         <h2 className="tv-dialog-title">{title}</h2>
+        {lines?.map((line, index) => (
+          <p key={index} className="tv-dialog-line">
+            {line}
+          </p>
+        ))}
         {body?.(close)}
         {actions && actions.length > 0 && (
           <div className="tv-dialog-actions">

@@ -3,7 +3,15 @@
 // error lines of a list.
 
 import type { ReactElement, ReactNode } from 'react';
-import { IonButton, IonCheckbox, IonIcon, IonInput, IonProgressBar, IonSpinner } from '@ionic/react';
+import {
+  IonButton,
+  IonCheckbox,
+  IonIcon,
+  IonInput,
+  IonProgressBar,
+  IonSpinner,
+  IonTextarea,
+} from '@ionic/react';
 import type { TextField as TextFieldName } from './screenState';
 
 /** The part of a screen state a bound field uses. */
@@ -31,6 +39,15 @@ export interface TextFieldProps<F> {
   autoFocus?: boolean;
 }
 
+/** The value and input handler that tie a field to a text field of the state. */
+function bound<F>(state: TextSource<F>, name: TextFieldName<F>) {
+  return {
+    value: String(state.fields[name] ?? ''),
+    onIonInput: (event: { detail: { value?: string | null } }) =>
+      state.setText(name, String(event.detail.value ?? '')),
+  };
+}
+
 /** One outlined field bound to a text field of the state (kept outside IonItem on purpose). */
 export function TextField<F>({
   state,
@@ -50,14 +67,33 @@ export function TextField<F>({
       labelPlacement="floating"
       label={typeof label === 'string' ? label : undefined}
       helperText={hint}
-      value={String(state.fields[name] ?? '')}
-      onIonInput={(event) => state.setText(name, String(event.detail.value ?? ''))}
+      {...bound(state, name)}
       autoFocus={autoFocus}
       {...input}
     >
       {drawnLabel && <div slot="label">{drawnLabel}</div>}
       {icon && <IonIcon slot="start" icon={icon} aria-hidden="true" />}
     </IonInput>
+  );
+}
+
+/** A multi-line outlined field bound to a text field of the state; it shows `rows` lines at once. */
+export function TextAreaField<F>(props: {
+  state: TextSource<F>;
+  name: TextFieldName<F>;
+  label: string;
+  rows: number;
+  maxlength?: number;
+}): ReactElement {
+  const { state, name, ...area } = props;
+  return (
+    <IonTextarea
+      className="tv-field"
+      fill="outline"
+      labelPlacement="floating"
+      {...area}
+      {...bound(state, name)}
+    />
   );
 }
 

@@ -30,6 +30,8 @@ export interface DialogAction<T> {
 export interface DialogOptions<T> {
   /** The dialog's heading, also its accessible name. */
   title: string;
+  /** Plain paragraphs under the title, before any drawn content. */
+  lines?: readonly string[];
   /** Draws the dialog's content; `close(value)` closes the dialog with that value. */
   body?: (close: (value: T) => void) => ReactElement;
   /** Buttons under the content, each closing the dialog with its value. */
@@ -40,6 +42,8 @@ export interface DialogOptions<T> {
   maxWidth?: number;
   /** Closes the dialog with no value when it aborts (a timer, the app leaving the foreground). */
   signal?: AbortSignal;
+  /** Rises from the bottom edge as a sheet, full width, instead of a centred dialog. */
+  sheet?: boolean;
 }
 
 export interface CodeEntryOptions {

@@ -1,5 +1,5 @@
-// The rest of the demo customer's history: transfers, billing and rewards. No family of this
-// service makes these movements yet; they are here so the history shows every kind of transaction,
+// The rest of the demo customer's history: transfers. No family of this service makes these
+// movements yet; they are here so the history shows every kind of transaction,
 // and each moves to its own family's seed when that family arrives.
 
 import { daysOf, historyEntry, move, type HistoryEntry, type SeedContext } from '../../seedKit';
@@ -13,8 +13,6 @@ export function movementHistory(
 ): HistoryEntry[] {
   const wallet = demo.walletAccountId;
   const friendWallet = friend.walletAccountId;
-  const billing = context.svc('billing_income');
-  const rewards = context.svc('rewards_budget');
   return [
     ...daysOf(context, demo.id, [
       {
@@ -30,31 +28,6 @@ export function movementHistory(
         postings: move(wallet, current.ledgerAccountId, 80_000n),
         parties: { bankAccountId: current.id },
         titleHint: 'تحويل إلى حسابي البنكي',
-      },
-      {
-        type: 'billing_charge',
-        daysAgo: 8,
-        postings: move(wallet, billing, 9_900n),
-        titleHint: 'اشتراك Tavro Plus الشهري',
-      },
-      {
-        type: 'billing_charge',
-        daysAgo: 7,
-        postings: move(wallet, billing, 4_900n),
-        titleHint: 'رسوم خدمة مكررة',
-        reversal: { at: context.at(6, 11), titleHint: 'عكس رسوم خدمة مكررة' },
-      },
-      {
-        type: 'cashback',
-        daysAgo: 5,
-        postings: move(rewards, wallet, 2_500n),
-        titleHint: 'كاش باك على التحويل',
-      },
-      {
-        type: 'loyalty_redemption',
-        daysAgo: 3,
-        postings: move(rewards, wallet, 5_000n),
-        titleHint: 'استبدال 500 نقطة',
       },
     ]),
     // The friend pays part of it back.

@@ -25,6 +25,7 @@ import {
 import { useScreenContext } from '../../ui/ScreenContextProvider';
 import { useScreenState } from '../../ui/useScreenState';
 import { DashboardScreen } from '../balances/DashboardScreen';
+import { RewardsScreen } from '../services/RewardsScreen';
 import { HomeShellState } from './homeShellState';
 import { MoneyScreen } from './MoneyScreen';
 import { MoreScreen } from './MoreScreen';
@@ -53,7 +54,7 @@ const TABS: readonly TabSpec[] = [
     label: 'المكافآت',
     icon: pricetagOutline,
     selectedIcon: pricetag,
-    body: <NotYetTab title="المكافآت" />,
+    body: <RewardsScreen />,
   },
   {
     name: 'cards',

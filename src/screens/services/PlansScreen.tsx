@@ -1,0 +1,87 @@
+import { IonIcon } from '@ionic/react';
+import { checkmarkCircle, ribbon } from 'ionicons/icons';
+import { apiLabel, text } from '../../core/format';
+import { CurrencyAccentText } from '../../ui/CurrencyAccentText';
+import { ActionButton } from '../../ui/form';
+import { Page } from '../../ui/Page';
+import { useScreenContext } from '../../ui/ScreenContextProvider';
+import { useScreenState } from '../../ui/useScreenState';
+import {
+  entitlementsOf,
+  hasSubscription,
+  invoiceAmount,
+  invoiceSubtitle,
+  PlansScreenState,
+  priceLine,
+  periodEndDate,
+  subscriptionTitle,
+  UNTIL,
+} from './plansScreenState';
+import { MessageCard, ServiceHeading, ServiceRow } from './ServicePieces';
+import './services.css';
+
+const REFUND_NOTE =
+  'الإلغاء يوقف التجديد القادم. طلبات استرداد الرسوم تُراجع عبر الدعم، ولا يوجد استرداد تلقائي في هذه النسخة.';
+
+export function PlansScreen() {
+  const ctx = useScreenContext();
+  const state = useScreenState(() => new PlansScreenState(ctx));
+  const { busy, message, plans, subscription } = state.fields;
+
+  return (
+    <Page title="الخطط والمزايا">
+      <div className="svc-body svc-page-body">
+        {hasSubscription(subscription) && (
+          <section className="tv-card svc-subscription" aria-label="الاشتراك الحالي">
+            <IonIcon icon={ribbon} className="svc-subscription-icon" aria-hidden="true" />
+            <div className="svc-row-text">
+              <span className="svc-offer-title">{subscriptionTitle(subscription)}</span>
+              <span className="svc-row-subtitle">
+                {apiLabel(subscription.status) + UNTIL}
+                {/* A date reads left to right and stays on one line inside the Arabic. */}
+                <bdi dir="ltr" className="svc-date">
+                  {periodEndDate(subscription)}
+                </bdi>
+              </span>
+            </div>
+            <ActionButton busy={busy} run={() => state.cancel()} fill="clear" expand={undefined}>
+              إلغاء عند نهاية الفترة
+            </ActionButton>
+          </section>
+        )}
+
+        {plans.map((plan, index) => (
+          <section key={index} className="tv-card svc-plan">
+            <h2 className="svc-plan-name">{text(plan.name)}</h2>
+            <CurrencyAccentText text={priceLine(plan)} className="svc-plan-price" />
+            {entitlementsOf(plan).length > 0 && (
+              <ul className="svc-plan-benefits">
+                {entitlementsOf(plan).map((benefit, line) => (
+                  <ServiceRow key={line} icon={checkmarkCircle} iconClass="svc-plus" title={benefit} />
+                ))}
+              </ul>
+            )}
+            <p className="svc-note">{REFUND_NOTE}</p>
+            <ActionButton busy={busy} run={() => state.subscribePlan(plan)}>
+              اختيار الخطة
+            </ActionButton>
+          </section>
+        ))}
+
+        <MessageCard message={message} busy={busy} />
+
+        <ServiceHeading>الفواتير</ServiceHeading>
+        <ul className="tv-card svc-rows">
+          {state.listedInvoices.map((invoice, index) => (
+            <ServiceRow
+              key={index}
+              icon={checkmarkCircle}
+              title={<CurrencyAccentText text={invoiceAmount(invoice)} className="tv-money svc-amount" />}
+              subtitle={invoiceSubtitle(invoice)}
+            />
+          ))}
+        </ul>
+      </div>
+    </Page>
+  );
+}

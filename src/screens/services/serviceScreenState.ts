@@ -1,0 +1,76 @@
+// What the rewards and plans screens share: a progress message shown both as a toast and in the
+// status card while one request runs, then the screen's own reload, and a success or failure text
+// in the same two places. The reload comes before the success text on purpose: a reload that
+// fails only leaves its lists as they were and must not hide that the request itself went through.
+
+import { FinancialFeedbackKind } from '../../core/financialFeedback';
+import { failureText } from '../../core/failures';
+import type { ScreenContext } from '../../ui/screenContext';
+import { ScreenState } from '../../ui/screenState';
+
+export interface ServiceFields {
+  /** A request of the screen's own is under way (its buttons are disabled). */
+  busy: boolean;
+  /** A load is under way; loads do not disable anything and may overlap. */
+  loading: boolean;
+  message: string | null;
+}
+
+/** The kind of the status card: progress while busy, else success for a text that begins with "تم". */
+export function messageKind(message: string, busy: boolean): FinancialFeedbackKind {
+  if (busy) return FinancialFeedbackKind.loading;
+  return message.startsWith('تم') ? FinancialFeedbackKind.complete : FinancialFeedbackKind.failed;
+}
+
+export interface ServiceAction {
+  progress: string;
+  send: () => Promise<unknown>;
+  /** What changes on screen once the request went through, before the reload. */
+  sent?: () => void;
+  success: string;
+  successKind: FinancialFeedbackKind;
+}
+
+export abstract class ServiceScreenState<F extends ServiceFields> extends ScreenState<F> {
+  protected constructor(
+    protected readonly ctx: ScreenContext,
+    initial: F,
+  ) {
+    super(initial);
+  }
+
+  protected override onStart(): void {
+    void this.load();
+  }
+
+  /** Reads what the screen shows; a failure keeps what was there and shows its text. */
+  abstract load(): Promise<void>;
+
+  /** Loads under the `loading` flag, so that a load never disables the screen's buttons. */
+  protected loading(steps: () => Promise<void>): Promise<void> {
+    return this.operation(steps, { flag: 'loading' as never });
+  }
+
+  /** One request of the screen, ignored while another runs. */
+  protected act(action: ServiceAction): Promise<void> {
+    return this.operation(
+      async () => {
+        this.ctx.ui.showToast(FinancialFeedbackKind.loading, action.progress);
+        await action.send();
+        action.sent?.();
+        await this.load();
+        this.set({ message: action.success } as Partial<F>);
+        if (this.mounted) this.ctx.ui.showToast(action.successKind, action.success);
+      },
+      {
+        guarded: true,
+        starting: { message: action.progress } as Partial<F>,
+        failed: (failure) => {
+          const text = failureText(failure);
+          if (this.mounted) this.ctx.ui.showToast(FinancialFeedbackKind.failed, text);
+          return { message: text } as Partial<F>;
+        },
+      },
+    );
+  }
+}
