@@ -28,11 +28,13 @@ describe('the page and its security headers', () => {
     await page.getByRole('button', { name: 'خروج', exact: true }).click();
     await page.getByRole('button', { name: 'إرسال رمز الدخول' }).waitFor();
     expect(cspViolations).toEqual([]);
-    expect(answers).toEqual([
+    // The home shell's tabs load and report what they show in between; none of it is refused.
+    expect(answers.filter((answer) => answer.includes('/auth/'))).toEqual([
       '200 /api/v1/auth/login/otp/start',
       '200 /api/v1/auth/login/otp/verify',
       '200 /api/v1/auth/logout',
     ]);
+    expect(answers.filter((answer) => !answer.startsWith('200 '))).toEqual([]);
   });
 
   it('refuses script written into the page, and says so', async () => {

@@ -3,7 +3,6 @@
 // currency accent, pickers, code fields) and it sees the app's contexts.
 
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
-import { flushSync } from 'react-dom';
 import { IonButton, IonIcon, IonModal } from '@ionic/react';
 import { alertController } from '@ionic/core/components';
 import { defineCustomElement as defineIonAlert } from '@ionic/core/components/ion-alert.js';
@@ -122,9 +121,10 @@ function ShownDialog({ entry }: { entry: OpenDialog }): ReactElement {
       ref={modal}
       isOpen
       backdropDismiss={dismissible}
-      // Ionic takes the modal out of the page right after this event; the dialog must be gone from
-      // React's tree before that, or React later removes an element that is no longer there.
-      onDidDismiss={() => flushSync(() => entry.settle(result.current))}
+      // The modal first unmounts its own contents on dismissal; removing the modal in that same
+      // render makes React remove nodes Ionic has already moved ("removeChild" fails and the app
+      // goes blank). So the entry leaves the layer on the next turn, after that render.
+      onDidDismiss={() => setTimeout(() => entry.settle(result.current))}
       className={sheet ? 'tv-dialog tv-sheet' : 'tv-dialog'}
       aria-label={title}
       style={maxWidth ? ({ '--width': `min(92vw, ${maxWidth}px)` } as object) : undefined}
