@@ -5,7 +5,7 @@
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { createHash } from 'node:crypto';
-import { ServiceError, errors, sendError } from './http';
+import { ServiceError, asInputError, errors, sendError } from './http';
 import { idempotencyScope } from './protection';
 import type { SandboxState } from './state';
 
@@ -38,6 +38,21 @@ declare module 'fastify' {
  */
 export function forgetIdempotentReply(request: FastifyRequest): void {
   if (request.idempotency) request.idempotency.keep = false;
+}
+
+const keyRequired = () =>
+  asInputError(
+    new ServiceError(
+      400,
+      'IDEMPOTENCY_KEY_REQUIRED',
+      'Idempotency-Key required',
+      'مفتاح منع التكرار مطلوب لهذه العملية.',
+    ),
+  );
+
+/** Paths that move money or create something run only under a key, so a repeat can be recognised. */
+export function requireIdempotencyKey(request: FastifyRequest): void {
+  if (!request.idempotency) throw keyRequired();
 }
 
 export class IdempotencyStore {

@@ -4,7 +4,7 @@
 // transaction of the customer's, posted in the order it happened whichever family it belongs to.
 
 import { bankAccountHistory, seedBankAccounts } from './families/bank-accounts/seed';
-import { cardHistory, seedCards } from './families/cards/seed';
+import { cardHistory, seedCards, seedFrozenCard } from './families/cards/seed';
 import { seedCustomers } from './families/onboarding/seed';
 import { movementHistory } from './families/transactions/seed';
 import { SeedContext, postHistory } from './seedKit';
@@ -24,5 +24,6 @@ export function buildSeed(seed: number, now: Date): World {
     ...cardHistory(context, customers, bankAccounts, cards),
     ...movementHistory(context, customers, bankAccounts),
   ]);
+  seedFrozenCard(context, customers, bankAccounts);
   return world;
 }
