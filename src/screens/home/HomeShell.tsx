@@ -25,6 +25,7 @@ import {
 import { useScreenContext } from '../../ui/ScreenContextProvider';
 import { useScreenState } from '../../ui/useScreenState';
 import { DashboardScreen } from '../balances/DashboardScreen';
+import { CardsScreen } from '../cards/CardsScreen';
 import { HomeShellState } from './homeShellState';
 import { MoneyScreen } from './MoneyScreen';
 import { MoreScreen } from './MoreScreen';
@@ -60,7 +61,7 @@ const TABS: readonly TabSpec[] = [
     label: 'الكروت',
     icon: cardOutline,
     selectedIcon: cardOutline,
-    body: <NotYetTab title="الكروت" />,
+    body: <CardsScreen />,
   },
   { name: 'more', label: 'المزيد', icon: gridOutline, selectedIcon: gridOutline, body: <MoreScreen /> },
 ];
