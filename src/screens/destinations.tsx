@@ -49,7 +49,15 @@ export const destinations: DestinationRegistry = {
     ),
   },
   kyc: { title: 'التحقق من الهوية', icon: shieldCheckmarkOutline },
-  bankAccounts: { title: 'الحسابات البنكية', icon: walletOutline },
+  bankAccounts: {
+    title: 'الحسابات البنكية',
+    icon: walletOutline,
+    page: lazyPage(
+      'الحسابات البنكية',
+      () => import('./cards/BankAccountsScreen'),
+      (m) => m.BankAccountsScreen,
+    ),
+  },
   plans: { title: 'الخطط والمزايا', icon: ribbonOutline },
   notifications: { title: 'الإشعارات', icon: notificationsOutline },
   settings: { title: 'لوحة تحكم الحساب', icon: settingsOutline },

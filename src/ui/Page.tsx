@@ -18,11 +18,13 @@ export interface PageProps {
   title: string;
   /** Pull-to-refresh; the indicator stays until the promise settles. */
   onRefresh?: () => Promise<unknown>;
+  /** Buttons at the end of the title bar. */
+  actions?: ReactNode;
   children?: ReactNode;
 }
 
 /** A pushed page: a top bar with a back button and the title, then scrolling content. */
-export function Page({ title, onRefresh, children }: PageProps) {
+export function Page({ title, onRefresh, actions, children }: PageProps) {
   const navigator = useNavigator();
   return (
     <>
@@ -34,6 +36,7 @@ export function Page({ title, onRefresh, children }: PageProps) {
             </IonButton>
           </IonButtons>
           <IonTitle>{title}</IonTitle>
+          {actions && <IonButtons slot="end">{actions}</IonButtons>}
         </IonToolbar>
       </IonHeader>
       <IonContent>

@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createSandbox, type Sandbox } from '../../../sandbox/app';
+import { sandboxPerFile } from '../../../sandbox/testing';
 import { bankAccountRecords } from '../../../sandbox/families/bank-accounts/records';
 import { cardRecords, type Card } from '../../../sandbox/families/cards/records';
 import { latestCode } from '../../../sandbox/testkit';
@@ -19,14 +19,9 @@ import { CardsScreenState, DETAILS_SHOWN_MS, DIALOG_TITLES, TEXTS } from './card
 // The cards tab against the simulated service in this process, with a scripted view layer; odd
 // replies come from a small scripted service.
 
-let sandbox: Sandbox;
-beforeAll(async () => {
-  sandbox = await createSandbox({ port: 0, quiet: true });
-});
-afterAll(() => sandbox.close());
-beforeEach(() => sandbox.state.reset());
+const service = sandboxPerFile();
 
-const world = () => sandbox.state.world;
+const world = () => service().state.world;
 const demoId = () => world().customers.findByEmail(DEMO_EMAIL)!.id;
 const demoCards = () => world().of(cardRecords).of(demoId());
 const balanceOf = (card: Card) => world().balanceOf(card.ledgerAccountId);
@@ -34,7 +29,7 @@ const cardJson = (state: CardsScreenState, card: Card) =>
   state.fields.cards.find((json) => json.id === card.id)!;
 
 async function loaded(): Promise<{ state: CardsScreenState; ui: ScriptedUi }> {
-  const ctx = contextFor(await signedInClient(sandbox));
+  const ctx = contextFor(await signedInClient(service()));
   const state = shown(new CardsScreenState(ctx));
   await settled(state);
   expect(state.fields.message).toBeNull();
@@ -124,7 +119,7 @@ describe('top-up, refund and actions', () => {
     expect(balanceOf(card)).toBe(before + moved);
     expect(state.fields).toMatchObject({ message: TEXTS.toppedUp, busy: false });
     expect(text(cardJson(state, card).balanceMinor)).toBe(String(before + moved));
-    const posting = sandbox.postingsOf(DEMO_EMAIL).at(-1)!;
+    const posting = service().postingsOf(DEMO_EMAIL).at(-1)!;
     expect(posting).toMatchObject({ journalType: 'bank_card_topup', amountMinor: moved });
   });
 
@@ -249,7 +244,7 @@ describe('the top-up without a bank account', () => {
 function answerWithSentCode(ui: ScriptedUi): void {
   const enter = ui.enterCode;
   ui.enterCode = async (options) => {
-    ui.answerCodes(latestCode(sandbox, DEMO_EMAIL, 'card-reveal'));
+    ui.answerCodes(latestCode(service(), DEMO_EMAIL, 'card-reveal'));
     return enter(options);
   };
 }
