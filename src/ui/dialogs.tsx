@@ -121,7 +121,9 @@ function ShownDialog({ entry }: { entry: OpenDialog }): ReactElement {
       ref={modal}
       isOpen
       backdropDismiss={dismissible}
-      onDidDismiss={() => entry.settle(result.current)}
+      // Unmounting the modal inside its own didDismiss handler makes React remove nodes that
+      // Ionic is still moving back into place; the entry goes away on the next task instead.
+      onDidDismiss={() => void setTimeout(() => entry.settle(result.current), 0)}
       className="tv-dialog"
       aria-label={title}
       style={maxWidth ? ({ '--width': `min(92vw, ${maxWidth}px)` } as object) : undefined}

@@ -42,7 +42,8 @@ function run(state: CardsScreenState, json: JsonObject, button: CardButton): Pro
 function CardFace({ json, state, busy }: { json: JsonObject; state: CardsScreenState; busy: boolean }) {
   const card = readCard(json);
   return (
-    <article className="cards-face" aria-label={cardName(card) + ' ' + card.last4}>
+    // Focusable, so the list stays reachable by keyboard while every button is disabled.
+    <article className="cards-face" aria-label={cardName(card) + ' ' + card.last4} tabIndex={0}>
       <div className="cards-face-top">
         <span className="cards-face-name">{cardName(card)}</span>
         <span className="cards-face-status">{apiLabel(json.status)}</span>

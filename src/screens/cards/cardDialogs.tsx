@@ -27,7 +27,7 @@ import './cards.css';
 /** Text that must read left to right inside the Arabic layout (masks, numbers, codes). */
 export function LtrText({ children, className }: { children: string; className?: string }) {
   return (
-    <bdi dir="ltr" className={className}>
+    <bdi dir="ltr" className={className ? `cards-ltr ${className}` : 'cards-ltr'}>
       {children}
     </bdi>
   );
@@ -130,7 +130,7 @@ function textOfId(account: BankAccountRecord): string {
 /** The refund's sentence, with the amount kept left to right inside it. */
 export function RefundBody({ amount }: { amount: string }) {
   return (
-    <p>
+    <p className="cards-refund">
       {'سيُعاد مبلغ '}
       <CurrencyAccentText text={amount} dir="ltr" className="tv-money" style={{ unicodeBidi: 'isolate' }} />
       {' إلى محفظة Tavro. لا تُستخدم أي أموال مصرفية حقيقية في البنك التجريبي.'}
@@ -261,17 +261,20 @@ export function CardDetails({
   ];
   return (
     <div className="cards-details">
+      <IonIcon icon={cardOutline} className="cards-details-icon" aria-hidden="true" />
       <IonButton fill="clear" className="cards-details-close" aria-label="إغلاق" onClick={onClose}>
         <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
       </IonButton>
-      <VisaCard details={details} />
-      {rows.map(([label, value, icon, ltr]) => (
-        <SecretRow key={label} label={label} value={value} icon={icon} ltr={ltr} onCopy={onCopy} />
-      ))}
-      <p className="cards-details-timer">
-        <IonIcon icon={timerOutline} aria-hidden="true" />
-        <span>سيتم إخفاء البيانات الحساسة تلقائيًا بعد 60 ثانية.</span>
-      </p>
+      <div className="cards-details-scroll">
+        <VisaCard details={details} />
+        {rows.map(([label, value, icon, ltr]) => (
+          <SecretRow key={label} label={label} value={value} icon={icon} ltr={ltr} onCopy={onCopy} />
+        ))}
+        <p className="cards-details-timer">
+          <IonIcon icon={timerOutline} aria-hidden="true" />
+          <span>سيتم إخفاء البيانات الحساسة تلقائيًا بعد 60 ثانية.</span>
+        </p>
+      </div>
     </div>
   );
 }
