@@ -18,6 +18,12 @@ export class CustomerRecords<R extends OwnedRecord> {
     return this.byId.get(id);
   }
 
+  /** The customer's own record of that id; another customer's reads as missing, as an unknown one does. */
+  owned(customerId: string, id: string): R | undefined {
+    const record = this.byId.get(id);
+    return record && record.customerId === customerId ? record : undefined;
+  }
+
   /** The customer's records, oldest first. */
   of(customerId: string): R[] {
     return [...this.byId.values()].filter((record) => record.customerId === customerId);

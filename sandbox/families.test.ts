@@ -88,12 +88,13 @@ describe('balances come from the ledger', () => {
     expect(dataOf<unknown[]>(await friend.get('/api/v1/bank-accounts'))).toHaveLength(1);
   });
 
-  it('lists the cards: an active virtual, an active physical and a closed one', async () => {
+  it('lists the cards: an active virtual, an active physical, a closed one and a frozen one', async () => {
     const list = dataOf<Record<string, unknown>[]>(await demo.get('/api/v1/cards'));
     expect(list.map((card) => `${card.type}:${card.status}`).sort()).toEqual([
       'physical:active',
       'virtual:active',
       'virtual:closed',
+      'virtual:frozen',
     ]);
     for (const card of list) {
       const record = world().of(cardRecords).get(String(card.id))!;

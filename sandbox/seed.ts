@@ -6,7 +6,7 @@
 import { seedAccounts } from './families/account/seed';
 import { bankAccountHistory, seedBankAccounts } from './families/bank-accounts/seed';
 import { billingHistory, seedBilling } from './families/billing/seed';
-import { cardHistory, seedCards } from './families/cards/seed';
+import { cardHistory, seedCards, seedFrozenCard } from './families/cards/seed';
 import { cashHistory, seedCash } from './families/cash/seed';
 import { rewardsHistory, seedLoyalty } from './families/loyalty/seed';
 import { seedOffers } from './families/offers/seed';
@@ -41,5 +41,6 @@ export function buildSeed(seed: number, now: Date): World {
   seedOffers(context);
   seedBilling(context, customers, billing);
   seedAccounts(context, customers);
+  seedFrozenCard(context, customers, bankAccounts);
   return world;
 }

@@ -65,7 +65,15 @@ export const destinations: DestinationRegistry = {
       (m) => m.KycScreen,
     ),
   },
-  bankAccounts: { title: 'الحسابات البنكية', icon: walletOutline },
+  bankAccounts: {
+    title: 'الحسابات البنكية',
+    icon: walletOutline,
+    page: lazyPage(
+      'الحسابات البنكية',
+      () => import('./cards/BankAccountsScreen'),
+      (m) => m.BankAccountsScreen,
+    ),
+  },
   plans: {
     title: 'الخطط والمزايا',
     icon: ribbonOutline,

@@ -37,13 +37,34 @@ export interface ScriptedUi extends UiPort {
   answerCodes(...codes: (string | null)[]): void;
   /** Tells the screens that the app has left the foreground. */
   leaveForeground(): void;
+  /**
+   * The next dialog titled `title` stays open until its signal aborts (a timer, the app leaving
+   * the foreground) or `closeHeld` closes it as the customer would.
+   */
+  holdOpen(title: string): void;
+  /** Closes every held dialog that is still open with `value`, as the customer's own button does. */
+  closeHeld(value?: unknown): void;
+  /** How many held dialogs are open. */
+  readonly heldOpen: number;
 }
 
 export function scriptedUi(): ScriptedUi {
   const answers = new Map<string, unknown[]>();
   const codes: (string | null)[] = [];
   const leaving = new Set<() => void>();
+  const toHold = new Set<string>();
+  const held = new Set<(value: unknown) => void>();
   const next = (title: string): unknown => answers.get(title)?.shift();
+  const stayOpen = (signal: AbortSignal | undefined) =>
+    new Promise<unknown>((resolve) => {
+      const settle = (value: unknown) => {
+        held.delete(settle);
+        resolve(value);
+      };
+      held.add(settle);
+      if (signal?.aborted) settle(undefined);
+      signal?.addEventListener('abort', () => settle(undefined));
+    });
   const ui: ScriptedUi = {
     toasts: [],
     dialogs: [],
@@ -54,6 +75,11 @@ export function scriptedUi(): ScriptedUi {
     answer: (title, ...values) => void answers.set(title, [...(answers.get(title) ?? []), ...values]),
     answerCodes: (...values) => void codes.push(...values),
     leaveForeground: () => [...leaving].forEach((listener) => listener()),
+    holdOpen: (title) => void toHold.add(title),
+    closeHeld: (value) => [...held].forEach((settle) => settle(value)),
+    get heldOpen() {
+      return held.size;
+    },
     showToast: (kind, message, title) => void ui.toasts.push({ kind, message, title }),
     confirm: async (options) => {
       ui.dialogs.push(options);
@@ -61,6 +87,7 @@ export function scriptedUi(): ScriptedUi {
     },
     dialog: async <T>(options: DialogOptions<T>) => {
       ui.dialogs.push(options as DialogOptions<unknown>);
+      if (toHold.delete(options.title)) return (await stayOpen(options.signal)) as T | undefined;
       return next(options.title) as T | undefined;
     },
     enterCode: async (options) => {

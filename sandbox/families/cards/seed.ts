@@ -120,3 +120,35 @@ export function cardHistory(
     },
   ]);
 }
+
+/**
+ * A virtual card the customer froze while money was still on it. It is made after the rest of the
+ * history has been posted, so that every id drawn before it stays what it was.
+ */
+export function seedFrozenCard(
+  context: SeedContext,
+  { demo }: SeededCustomers,
+  { savings }: SeededBankAccounts,
+): Card {
+  const { world } = context;
+  const card = world.of(cardRecords).issue(demo.id, {
+    type: 'virtual',
+    productName: 'Tavro Virtual',
+    last4: world.ids.digits(4),
+    expiryMonth: 1 + world.ids.below(12),
+    expiryYear: context.now.getUTCFullYear() + 2,
+    status: 'frozen',
+    createdAt: context.at(14),
+  });
+  for (const entry of daysOf(context, demo.id, [
+    {
+      type: 'bank_card_topup',
+      daysAgo: 13,
+      postings: move(savings.ledgerAccountId, card.ledgerAccountId, 75_000n),
+      parties: { bankAccountId: savings.id, cardId: card.id },
+    },
+  ])) {
+    entry.post(world.ledger);
+  }
+  return card;
+}

@@ -25,11 +25,11 @@ import {
 import { useScreenContext } from '../../ui/ScreenContextProvider';
 import { useScreenState } from '../../ui/useScreenState';
 import { DashboardScreen } from '../balances/DashboardScreen';
+import { CardsScreen } from '../cards/CardsScreen';
 import { RewardsScreen } from '../services/RewardsScreen';
 import { HomeShellState } from './homeShellState';
 import { MoneyScreen } from './MoneyScreen';
 import { MoreScreen } from './MoreScreen';
-import { NotYetTab } from './NotYetTab';
 import './home.css';
 
 interface TabSpec {
@@ -61,7 +61,7 @@ const TABS: readonly TabSpec[] = [
     label: 'الكروت',
     icon: cardOutline,
     selectedIcon: cardOutline,
-    body: <NotYetTab title="الكروت" />,
+    body: <CardsScreen />,
   },
   { name: 'more', label: 'المزيد', icon: gridOutline, selectedIcon: gridOutline, body: <MoreScreen /> },
 ];

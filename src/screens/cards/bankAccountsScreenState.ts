@@ -1,0 +1,128 @@
+// The linked bank accounts: linking a new (simulated) one, choosing the default, and moving money
+// from an account into the wallet. A wallet top-up reads the signed-in state again, which rebuilds
+// the home shell beneath this page; this page stays as it is.
+
+import { createElement } from 'react';
+import type { JsonObject } from '../../core/json';
+import { INVALID_AMOUNT_MESSAGE, listOf, minor } from '../../core/format';
+import { FinancialFeedbackKind } from '../../core/financialFeedback';
+import { paths } from '../../core/paths';
+import { readBankAccount } from '../../core/records';
+import { ScreenState } from '../../ui/screenState';
+import type { ScreenContext } from '../../ui/screenContext';
+import { LinkAccountForm, WalletTopUpForm } from './cardDialogs';
+
+export const BANK_PATHS = {
+  link: '/api/v1/bank-accounts/link',
+  default: '/api/v1/bank-accounts/default',
+  topUpWallet: '/api/v1/bank-accounts/top-up-wallet',
+} as const;
+
+export const BANK_TEXTS = {
+  linking: 'يتم ربط الحساب البنكي والتحقق من الرصيد.',
+  linked: 'تمت إضافة الحساب البنكي.',
+  changingDefault: 'يتم تغيير الحساب البنكي الافتراضي.',
+  defaultChanged: 'تم تغيير الحساب الافتراضي.',
+  toppingUp: 'يتم نقل المبلغ من الحساب البنكي إلى محفظة Tavro. لا تكرر العملية أثناء التنفيذ.',
+  toppedUp: 'تم شحن رصيد Tavro من الحساب البنكي.',
+} as const;
+
+export const BANK_DIALOGS = { link: 'إضافة حساب بنكي', topUp: 'شحن محفظة Tavro' } as const;
+
+export interface BankAccountsFields {
+  bankAccounts: JsonObject[];
+  busy: boolean;
+  message: string | null;
+  /** A load is under way; nothing draws it. */
+  loading: boolean;
+}
+
+export class BankAccountsScreenState extends ScreenState<BankAccountsFields> {
+  constructor(private readonly ctx: ScreenContext) {
+    super({ bankAccounts: [], busy: false, message: null, loading: false });
+  }
+
+  protected override onStart(): void {
+    void this.load();
+  }
+
+  load(): Promise<void> {
+    return this.operation(
+      async () => {
+        const reply = await this.ctx.api.get(paths.bankAccounts);
+        this.set({ bankAccounts: listOf(reply.data), message: null });
+      },
+      { flag: 'loading' },
+    );
+  }
+
+  async addAccount(): Promise<void> {
+    if (this.fields.busy) return;
+    const name = await this.ctx.ui.dialog<string | null>({
+      title: BANK_DIALOGS.link,
+      body: (close) => createElement(LinkAccountForm, { onDone: close }),
+    });
+    if (typeof name !== 'string' || !this.mounted) return;
+    const accountName = name.trim();
+    await this.progress(BANK_TEXTS.linking, async () => {
+      const api = this.ctx.api;
+      await api.post(BANK_PATHS.link, {
+        body: { currency: 'EGP', accountName: accountName === '' ? null : accountName },
+        idempotencyKey: api.idempotencyKey(),
+      });
+      await this.load();
+      this.outcome(BANK_TEXTS.linked, FinancialFeedbackKind.approved);
+    });
+  }
+
+  async makeDefault(account: JsonObject): Promise<void> {
+    await this.progress(BANK_TEXTS.changingDefault, async () => {
+      await this.ctx.api.post(BANK_PATHS.default, { body: { bankAccountId: account.id ?? null } });
+      await this.load();
+      this.outcome(BANK_TEXTS.defaultChanged, FinancialFeedbackKind.approved);
+    });
+  }
+
+  async topUpWallet(account: JsonObject): Promise<void> {
+    if (this.fields.busy) return;
+    const typed = await this.ctx.ui.dialog<string | null>({
+      title: BANK_DIALOGS.topUp,
+      body: (close) => createElement(WalletTopUpForm, { account: readBankAccount(account), onDone: close }),
+    });
+    if (typeof typed !== 'string' || !this.mounted) return;
+    let amountMinor: string;
+    try {
+      amountMinor = minor(typed);
+    } catch {
+      this.set({ message: INVALID_AMOUNT_MESSAGE });
+      return;
+    }
+    await this.progress(BANK_TEXTS.toppingUp, async () => {
+      const api = this.ctx.api;
+      await api.post(BANK_PATHS.topUpWallet, {
+        body: { bankAccountId: account.id ?? null, amountMinor },
+        idempotencyKey: api.idempotencyKey(),
+      });
+      await this.load();
+      // The wallet balance shows on the home shell, which this builds anew beneath the page.
+      await this.ctx.appState.bootstrap();
+      this.outcome(BANK_TEXTS.toppedUp, FinancialFeedbackKind.complete);
+    });
+  }
+
+  /** An action whose progress text shows in the status card and a toast until its outcome. */
+  private progress(text: string, steps: () => Promise<void>): Promise<void> {
+    return this.operation(
+      async () => {
+        this.ctx.ui.showToast(FinancialFeedbackKind.loading, text);
+        await steps();
+      },
+      { guarded: true, starting: { message: text } },
+    );
+  }
+
+  private outcome(message: string, kind: FinancialFeedbackKind): void {
+    this.set({ message });
+    if (this.mounted) this.ctx.ui.showToast(kind, message);
+  }
+}

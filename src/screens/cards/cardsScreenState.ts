@@ -1,0 +1,362 @@
+// The cards tab: the card products and the request of a new card, the card faces with the actions
+// their status allows, money on and off a card, and the reveal of a card's full details. The
+// details are never part of the state: they live inside their dialog, which closes by itself
+// after 60 seconds and at once when the app leaves the foreground.
+
+import { createElement } from 'react';
+import { eyeOutline } from 'ionicons/icons';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../core/json';
+import { UNREADABLE_REPLY_MESSAGE } from '../../core/clientFailures';
+import { INVALID_AMOUNT_MESSAGE, listOf, minor, money, text } from '../../core/format';
+import { failureText } from '../../core/failures';
+import { FinancialFeedbackKind } from '../../core/financialFeedback';
+import { paths } from '../../core/paths';
+import { readBankAccount, readCard } from '../../core/records';
+import { ScreenState } from '../../ui/screenState';
+import type { ScreenContext } from '../../ui/screenContext';
+import { revealedDetails, type CardActionKind } from './cardFaces';
+import { CardDetails, CardTopUpForm, RefundBody, type CardTopUpAnswer } from './cardDialogs';
+
+export const CARD_PATHS = {
+  products: '/api/v1/cards/products',
+  request: '/api/v1/cards/request',
+  topUp: '/api/v1/cards/top-up',
+  refund: '/api/v1/cards/refund-balance',
+  action: (kind: CardActionKind) => `/api/v1/cards/${kind}`,
+  revealStart: '/api/v1/cards/reveal/start',
+  revealVerify: '/api/v1/cards/reveal/verify',
+} as const;
+
+export const TEXTS = {
+  requested: 'تم إنشاء البطاقة. يمكنك عرض بياناتها الكاملة بعد التحقق.',
+  toppedUp: 'تم شحن البطاقة بنجاح.',
+  refunded: 'تم رد الرصيد للمحفظة. يمكنك إغلاق البطاقة الآن.',
+  refundFirst: 'استرد الرصيد أولًا قبل إغلاق البطاقة.',
+  verified: 'تم التحقق بنجاح. بيانات البطاقة ستظل ظاهرة لمدة 60 ثانية فقط.',
+  copied: 'تم النسخ',
+  copyFailed: 'تعذر النسخ.',
+} as const;
+
+export const DIALOG_TITLES = {
+  noAccount: 'شحن البطاقة',
+  topUp: 'شحن البطاقة من حساب بنكي',
+  refund: 'استرداد رصيد البطاقة',
+  close: 'تأكيد إغلاق البطاقة',
+  code: 'عرض بيانات البطاقة',
+  details: 'بيانات البطاقة',
+} as const;
+
+/** How long revealed details stay on screen. */
+export const DETAILS_SHOWN_MS = 60_000;
+
+export interface CardsFields {
+  products: JsonObject[];
+  cards: JsonObject[];
+  bankAccounts: JsonObject[];
+  selectedProductKey: string | null;
+  message: string | null;
+  cityInput: string;
+  addressInput: string;
+  busy: boolean;
+  /** The details dialog is open. */
+  detailsVisible: boolean;
+  /** A load is under way; nothing draws it (the first load shows no progress). */
+  loading: boolean;
+}
+
+/** A product's key as text; none when the product has none. */
+function productKeyOf(product: JsonObject): string | null {
+  const key = product.productKey;
+  return key === undefined || key === null ? null : text(key, '');
+}
+
+export class CardsScreenState extends ScreenState<CardsFields> {
+  /** Closes the open details dialog; set only while it is open. */
+  private hideDetails: (() => void) | null = null;
+
+  constructor(private readonly ctx: ScreenContext) {
+    super({
+      products: [],
+      cards: [],
+      bankAccounts: [],
+      selectedProductKey: null,
+      message: null,
+      cityInput: '',
+      addressInput: '',
+      busy: false,
+      detailsVisible: false,
+      loading: false,
+    });
+  }
+
+  protected override onStart(): void {
+    this.own(this.ctx.ui.onLeaveForeground(() => this.leftForeground()));
+    void this.load();
+  }
+
+  /**
+   * Loads the products, cards and bank accounts together and keeps them only when all three
+   * arrive. Not guarded: a pull during an action starts a second load, and the last one wins.
+   */
+  load(): Promise<void> {
+    const api = this.ctx.api;
+    return this.operation(
+      () =>
+        this.loadAll(
+          [api.get(CARD_PATHS.products), api.get(paths.cards), api.get(paths.bankAccounts)],
+          ([products, cards, bankAccounts]) => {
+            const patch: Partial<CardsFields> = {
+              products: listOf(products.data),
+              cards: listOf(cards.data),
+              bankAccounts: listOf(bankAccounts.data),
+              message: null,
+            };
+            const offered = patch.products!;
+            if (this.fields.selectedProductKey === null && offered.length > 0) {
+              patch.selectedProductKey = productKeyOf(offered[0]);
+            }
+            return patch;
+          },
+        ),
+      { flag: 'loading' },
+    );
+  }
+
+  /** The chosen product, or none when the latest products no longer list it. */
+  selected(): JsonObject | null {
+    const key = this.fields.selectedProductKey;
+    return this.fields.products.find((product) => productKeyOf(product) === key) ?? null;
+  }
+
+  selectProduct(key: string): void {
+    this.set({ selectedProductKey: key });
+  }
+
+  async request(): Promise<void> {
+    const product = this.selected();
+    if (!product) return;
+    const api = this.ctx.api;
+    await this.operation(
+      async () => {
+        const body: JsonObject = { productKey: this.fields.selectedProductKey };
+        if (product.type === 'physical') {
+          body.shippingAddress = {
+            city: this.fields.cityInput.trim(),
+            line1: this.fields.addressInput.trim(),
+          };
+        }
+        await api.post(CARD_PATHS.request, { body, idempotencyKey: api.idempotencyKey() });
+        await this.load();
+        this.succeeded(TEXTS.requested, FinancialFeedbackKind.complete);
+      },
+      { guarded: true },
+    );
+  }
+
+  async topUp(cardJson: JsonObject): Promise<void> {
+    if (this.fields.busy) return;
+    const ui = this.ctx.ui;
+    const accounts = this.fields.bankAccounts;
+    if (accounts.length === 0) {
+      if (!this.mounted) return;
+      const add = await ui.confirm({
+        title: DIALOG_TITLES.noAccount,
+        body: 'أضف حسابًا بنكيًا أولًا لشحن البطاقة.',
+        confirmText: 'إضافة حساب بنكي',
+      });
+      if (!add || !this.mounted) return;
+      await ui.open('bankAccounts');
+      // Also brings the newly linked accounts; the customer presses the top-up again.
+      await this.load();
+      return;
+    }
+    const start = accounts.find((account) => account.isDefault === true) ?? accounts[0];
+    const answer = await ui.dialog<CardTopUpAnswer | null>({
+      title: DIALOG_TITLES.topUp,
+      dismissible: false,
+      body: (close) =>
+        createElement(CardTopUpForm, {
+          accounts: accounts.map(readBankAccount),
+          startId: text(start.id),
+          onDone: close,
+        }),
+    });
+    if (!answer) return;
+    let amountMinor: string;
+    try {
+      amountMinor = minor(answer.amount);
+    } catch {
+      if (this.mounted) this.set({ message: INVALID_AMOUNT_MESSAGE });
+      return;
+    }
+    const api = this.ctx.api;
+    await this.operation(
+      async () => {
+        await api.post(CARD_PATHS.topUp, {
+          body: { cardId: cardJson.id ?? null, bankAccountId: answer.accountId, amountMinor },
+          idempotencyKey: api.idempotencyKey(),
+        });
+        await this.load();
+        this.succeeded(TEXTS.toppedUp, FinancialFeedbackKind.complete);
+      },
+      { guarded: true },
+    );
+  }
+
+  async refundBalance(cardJson: JsonObject): Promise<void> {
+    const card = readCard(cardJson);
+    if (card.balance <= 0n || this.fields.busy) return;
+    const confirmed = await this.ctx.ui.confirm({
+      title: DIALOG_TITLES.refund,
+      body: createElement(RefundBody, { amount: money(card.balance.toString(), card.currency) }),
+      confirmText: 'استرداد الرصيد',
+    });
+    if (!confirmed || !this.mounted) return;
+    const api = this.ctx.api;
+    await this.operation(
+      async () => {
+        await api.post(CARD_PATHS.refund, {
+          body: { cardId: card.id },
+          idempotencyKey: api.idempotencyKey(),
+        });
+        await this.load();
+        this.succeeded(TEXTS.refunded, FinancialFeedbackKind.complete);
+      },
+      { guarded: true },
+    );
+  }
+
+  async action(cardJson: JsonObject, kind: CardActionKind): Promise<void> {
+    if (this.fields.busy) return;
+    const card = readCard(cardJson);
+    if (kind === 'close') {
+      // The face already disables the button; the rule holds here as well.
+      if (card.balance > 0n) {
+        this.set({ message: TEXTS.refundFirst });
+        return;
+      }
+      const confirmed = await this.ctx.ui.confirm({
+        title: DIALOG_TITLES.close,
+        body: 'لن تتمكن من استخدام البطاقة بعد الإغلاق. هل تريد المتابعة؟',
+        confirmText: 'إغلاق البطاقة',
+      });
+      if (!confirmed || !this.mounted) return;
+    }
+    // A successful load clears the message, so a successful action leaves none behind.
+    await this.operation(
+      async () => {
+        await this.ctx.api.post(CARD_PATHS.action(kind), { body: { cardId: card.id } });
+        await this.load();
+      },
+      { guarded: true },
+    );
+  }
+
+  /**
+   * Start a challenge, ask for its PIN or code, verify it and show the details. `busy` stays up
+   * through both dialogs, so no other card action can start meanwhile.
+   */
+  async reveal(cardJson: JsonObject): Promise<void> {
+    const cardId: JsonValue = cardJson.id ?? null;
+    const { api, ui } = this.ctx;
+    await this.operation(
+      async () => {
+        const start = await api.post(CARD_PATHS.revealStart, { body: { cardId } });
+        const challenge = objectData(start.data);
+        if (!this.mounted) return;
+        const method = text(challenge.method, 'otp');
+        const recipient = text(challenge.recipientMasked, '');
+        const pin = method === 'pin';
+        const code = await ui.enterCode({
+          title: DIALOG_TITLES.code,
+          method,
+          label: pin ? 'PIN' : 'OTP',
+          lines: [
+            pin
+              ? 'لحماية حسابك، أدخل PIN الخاص بالعمليات قبل عرض رقم البطاقة وCVV.'
+              : 'لحماية حسابك، أدخل رمز OTP قبل عرض رقم البطاقة وCVV.',
+            ...(!pin && recipient !== '' ? ['تم إرسال الرمز إلى ' + recipient] : []),
+          ],
+          confirmText: 'تحقق',
+          confirmIcon: eyeOutline,
+          dismissible: false,
+        });
+        if (!code || !this.mounted) return;
+        const body: JsonObject = { cardId, challengeId: challenge.challengeId ?? null };
+        body[pin ? 'pin' : 'otp'] = code;
+        const verified = await api.post(CARD_PATHS.revealVerify, { body });
+        const details = objectData(verified.data);
+        if (!this.mounted) return;
+        ui.showToast(FinancialFeedbackKind.approved, TEXTS.verified);
+        await this.detailsDialog(details);
+      },
+      {
+        guarded: true,
+        failed: (failure) => {
+          if (!this.mounted) return {};
+          const message = failureText(failure);
+          ui.showToast(FinancialFeedbackKind.failed, message);
+          return { message };
+        },
+      },
+    );
+  }
+
+  /** Puts one revealed value on the clipboard; the value itself is not kept. */
+  async copyDetail(value: string): Promise<void> {
+    try {
+      await this.ctx.ui.copy(value);
+      if (this.mounted) this.ctx.ui.showToast(FinancialFeedbackKind.complete, TEXTS.copied);
+    } catch {
+      if (this.mounted) this.ctx.ui.showToast(FinancialFeedbackKind.failed, TEXTS.copyFailed);
+    }
+  }
+
+  /** The details are read here for this one opening; the dialog's closing drops them. */
+  private async detailsDialog(data: JsonObject): Promise<void> {
+    const closing = new AbortController();
+    const hide = () => {
+      if (!this.mounted || !this.fields.detailsVisible) return;
+      closing.abort();
+      this.set({ detailsVisible: false });
+    };
+    this.hideDetails = hide;
+    this.set({ detailsVisible: true });
+    const stopTimer = this.after(DETAILS_SHOWN_MS, hide);
+    try {
+      await this.ctx.ui.dialog<null>({
+        title: DIALOG_TITLES.details,
+        maxWidth: 520,
+        dismissible: false,
+        signal: closing.signal,
+        body: (close) =>
+          createElement(CardDetails, {
+            details: revealedDetails(data),
+            onClose: () => close(null),
+            onCopy: (value: string) => void this.copyDetail(value),
+          }),
+      });
+    } finally {
+      stopTimer();
+      this.hideDetails = null;
+      this.set({ detailsVisible: false });
+    }
+  }
+
+  /** The app went to the background (or is going away): revealed details close at once. */
+  private leftForeground(): void {
+    if (this.fields.detailsVisible) this.hideDetails?.();
+  }
+
+  private succeeded(message: string, kind: FinancialFeedbackKind): void {
+    this.set({ message });
+    if (this.mounted) this.ctx.ui.showToast(kind, message);
+  }
+}
+
+/** A reply's data as an object: missing or null reads as empty; anything else is unreadable. */
+function objectData(data: JsonValue | undefined): JsonObject {
+  if (data === undefined || data === null) return {};
+  if (isJsonObject(data)) return data;
+  throw new TypeError(UNREADABLE_REPLY_MESSAGE);
+}
