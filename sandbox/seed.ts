@@ -5,8 +5,11 @@
 
 import { bankAccountHistory, seedBankAccounts } from './families/bank-accounts/seed';
 import { cardHistory, seedCards } from './families/cards/seed';
+import { beneficiaryHistory, seedBeneficiaries } from './families/beneficiaries/seed';
 import { seedCustomers } from './families/onboarding/seed';
+import { seedRequests } from './families/requests/seed';
 import { movementHistory } from './families/transactions/seed';
+import { seedTransfers } from './families/transfers/seed';
 import { SeedContext, postHistory } from './seedKit';
 import { World } from './world';
 
@@ -19,10 +22,15 @@ export function buildSeed(seed: number, now: Date): World {
   const customers = seedCustomers(context);
   const bankAccounts = seedBankAccounts(context, customers);
   const cards = seedCards(context, customers);
+  const beneficiaries = seedBeneficiaries(context, customers);
+  const requests = seedRequests(context, customers);
+  const transfers = seedTransfers(context, customers, requests);
   postHistory(world.ledger, [
     ...bankAccountHistory(context, customers, bankAccounts),
     ...cardHistory(context, customers, bankAccounts, cards),
     ...movementHistory(context, customers, bankAccounts),
+    ...beneficiaryHistory(context, beneficiaries),
+    ...transfers,
   ]);
   return world;
 }

@@ -168,3 +168,14 @@ export function completionBody(registrationToken: string, changes: Record<string
     ...changes,
   };
 }
+
+/** Clients signed in afresh before each test (after the reset), one per identifier, in order. */
+export function signedInPerTest(sandbox: () => Sandbox, ...identifiers: string[]): () => RawClient[] {
+  let clients: RawClient[] = [];
+  beforeEach(async () => {
+    clients = identifiers.map(() => new RawClient(sandbox().url));
+    for (const [index, identifier] of identifiers.entries())
+      await signIn(sandbox(), clients[index], identifier);
+  });
+  return () => clients;
+}
