@@ -35,7 +35,15 @@ function lazyPage<P extends object, M>(
 }
 
 export const destinations: DestinationRegistry = {
-  transfer: { title: 'إرسال أموال', icon: paperPlaneOutline },
+  transfer: {
+    title: 'إرسال أموال',
+    icon: paperPlaneOutline,
+    page: lazyPage(
+      'إرسال أموال',
+      () => import('./money/TransferScreen'),
+      (m) => m.TransferScreen,
+    ),
+  },
   beneficiaries: { title: 'المستفيدون', icon: peopleOutline },
   cash: { title: 'إيداع وسحب', icon: businessOutline },
   requests: { title: 'طلب أموال', icon: documentTextOutline },
