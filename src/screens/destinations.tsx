@@ -44,9 +44,25 @@ export const destinations: DestinationRegistry = {
       (m) => m.TransferScreen,
     ),
   },
-  beneficiaries: { title: 'المستفيدون', icon: peopleOutline },
+  beneficiaries: {
+    title: 'المستفيدون',
+    icon: peopleOutline,
+    page: lazyPage(
+      'المستفيدون',
+      () => import('./money/BeneficiariesScreen'),
+      (m) => m.BeneficiariesScreen,
+    ),
+  },
   cash: { title: 'إيداع وسحب', icon: businessOutline },
-  requests: { title: 'طلب أموال', icon: documentTextOutline },
+  requests: {
+    title: 'طلب أموال',
+    icon: documentTextOutline,
+    page: lazyPage(
+      'طلب أموال',
+      () => import('./money/RequestsScreen'),
+      (m) => m.RequestsScreen,
+    ),
+  },
   transactions: {
     title: 'المعاملات',
     icon: receiptOutline,

@@ -12,12 +12,12 @@ import {
 import { FinancialFeedback, FinancialFeedbackKind } from '../../core/financialFeedback';
 import { text } from '../../core/format';
 import { shownName } from '../../core/records';
-import { CurrencyAccentText } from '../../ui/CurrencyAccentText';
 import { FinancialStatusCard } from '../../ui/feedback';
 import { ActionButton, LoadingBar, SectionCard, TextField } from '../../ui/form';
 import { Page } from '../../ui/Page';
 import { useScreenContext } from '../../ui/ScreenContextProvider';
 import { useScreenState } from '../../ui/useScreenState';
+import { AmountAndNote } from './AmountAndNote';
 import { CodeConfirm, MethodChoice } from './AuthorizationCard';
 import { REFRESHABLE_STATUSES } from './moneyFlow';
 import { TransferScreenState } from './transferScreenState';
@@ -85,13 +85,7 @@ function TransferForm({ state }: { state: TransferScreenState }) {
       ) : (
         <BeneficiaryField state={state} />
       )}
-      <TextField
-        state={state}
-        name="amountInput"
-        label={<CurrencyAccentText text="المبلغ EGP" />}
-        inputmode="decimal"
-      />
-      <TextField state={state} name="noteInput" label="ملاحظة" />
+      <AmountAndNote state={state} />
       {/* In the right-to-left layout "forward" points left. */}
       <ActionButton busy={busy} run={() => state.previewAndPrepare()} icon={arrowBackOutline}>
         مراجعة وإنشاء التحويل

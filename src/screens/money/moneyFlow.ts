@@ -21,3 +21,6 @@ export const REFRESHABLE_STATUSES: ReadonlySet<string> = new Set([
   'unknown',
   'submitting',
 ]);
+
+/** How a typed contact is to be read. */
+export type ContactKind = 'phone' | 'email';

@@ -1,12 +1,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ReactElement } from 'react';
-import { createSandbox, type Sandbox } from '../../../sandbox/app';
+import type { Sandbox } from '../../../sandbox/app';
+import { sandboxPerFile } from '../../../sandbox/testing';
 import { transferRecords } from '../../../sandbox/families/transfers/records';
 import { FinancialFeedbackKind } from '../../core/financialFeedback';
 import { INVALID_AMOUNT_MESSAGE, text } from '../../core/format';
 import type { RecordedRequest, ScriptedReply, ScriptedServer } from '../../core/testing/scriptedServer';
 import type { ConfirmOptions, DialogOptions } from '../../ui/screenContext';
-import { clientFor, contextFor, shown, type ScriptedUi } from '../../testing/screenKit';
+import { clientFor, contextFor, type ScriptedUi } from '../../testing/screenKit';
 import { failure, latestCode, scriptedService, signedInClient } from '../../testing/serviceKit';
 import { TRANSFER_TEXTS, TransferScreenState } from './transferScreenState';
 
@@ -22,19 +23,17 @@ function bodyText(dialog: DialogOptions<unknown> | ConfirmOptions): string {
 
 async function opened(api: Parameters<typeof contextFor>[0], transferId?: string) {
   const ctx = contextFor(api);
-  const state = shown(new TransferScreenState(ctx, transferId));
+  // Loaded here rather than by the start hook, so the test knows when the load has ended.
+  const state = new TransferScreenState(ctx, transferId);
   await state.load();
   return { state, ui: ctx.ui };
 }
 
 describe('TransferScreenState against the simulated service', () => {
+  const live = sandboxPerFile();
   let sandbox: Sandbox;
-  beforeAll(async () => {
-    sandbox = await createSandbox({ port: 0, quiet: true, distDir: null });
-  });
-  afterAll(() => sandbox.close());
   beforeEach(() => {
-    sandbox.state.reset();
+    sandbox = live();
     sandbox.state.world.of(transferRecords).providerDelayMs = 0;
   });
 
