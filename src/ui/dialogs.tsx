@@ -121,7 +121,9 @@ function ShownDialog({ entry }: { entry: OpenDialog }): ReactElement {
       ref={modal}
       isOpen
       backdropDismiss={dismissible}
-      onDidDismiss={() => entry.settle(result.current)}
+      // Settled on the next task: Ionic first takes the closed modal's contents down, and the modal
+      // itself may only leave the page after that, or React removes a node Ionic has moved.
+      onDidDismiss={() => setTimeout(() => entry.settle(result.current), 0)}
       className="tv-dialog"
       aria-label={title}
       style={maxWidth ? ({ '--width': `min(92vw, ${maxWidth}px)` } as object) : undefined}
