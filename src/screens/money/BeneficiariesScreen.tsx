@@ -7,6 +7,7 @@ import { Page } from '../../ui/Page';
 import { useScreenContext } from '../../ui/ScreenContextProvider';
 import { useScreenState } from '../../ui/useScreenState';
 import { BeneficiariesScreenState } from './beneficiariesScreenState';
+import { ContactText } from './ContactText';
 import { ContactTypeChoice } from './ContactTypeChoice';
 import './money.css';
 
@@ -33,9 +34,7 @@ export function BeneficiariesScreen() {
               <IonIcon icon={personCircleOutline} className="mn-avatar" aria-hidden="true" />
               <span className="mn-record-text">
                 <span className="mn-record-title">{name}</span>
-                <span className="mn-record-subtitle" dir="auto">
-                  {text(record.contactMasked)}
-                </span>
+                <ContactText className="mn-record-subtitle" text={text(record.contactMasked)} />
               </span>
               <IonButton
                 fill="clear"

@@ -18,6 +18,7 @@ import { Page } from '../../ui/Page';
 import { useScreenContext } from '../../ui/ScreenContextProvider';
 import { useScreenState } from '../../ui/useScreenState';
 import { AmountAndNote } from './AmountAndNote';
+import { ContactText } from './ContactText';
 import { CodeConfirm, MethodChoice } from './AuthorizationCard';
 import { REFRESHABLE_STATUSES } from './moneyFlow';
 import { TransferScreenState } from './transferScreenState';
@@ -50,7 +51,14 @@ function RecipientMode({ state }: { state: TransferScreenState }) {
 function BeneficiaryField({ state }: { state: TransferScreenState }) {
   const selected = state.selectedBeneficiary;
   const shown =
-    selected === null ? 'اختر مستفيدًا' : `${shownName(selected)} · ${text(selected.contactMasked)}`;
+    selected === null ? (
+      'اختر مستفيدًا'
+    ) : (
+      <>
+        {shownName(selected) + ' · '}
+        <ContactText text={text(selected.contactMasked)} />
+      </>
+    );
   return (
     <button
       type="button"

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, render } from '@testing-library/react';
 import type { JsonObject } from '../../core/json';
 import { matchBeneficiaries } from './beneficiaryMatch';
-import { BeneficiaryPicker } from './transferDialogs';
+import { BeneficiaryPicker, reviewBody } from './transferDialogs';
 
 afterEach(() => cleanup());
 
@@ -71,5 +71,22 @@ describe('BeneficiaryPicker', () => {
     );
     expect(view.container.querySelector('.mn-picker-name')?.textContent).toBe('Tavro');
     expect(view.container.querySelector('.mn-picker-contact')?.textContent).toBe('—');
+  });
+});
+
+describe('the review', () => {
+  it('draws one line each, with the contact and a closing amount set left to right', () => {
+    const view = render(reviewBody(['إلى: كريم', '+20•••••002', 'الرسوم: 1,002.00 EGP'].join('\n')));
+    const lines = [...view.container.querySelectorAll('.mn-review-line')];
+    expect(lines.map((line) => line.textContent)).toEqual([
+      'إلى: كريم',
+      '+20•••••002',
+      'الرسوم: 1,002.00 EGP',
+    ]);
+    expect([...view.container.querySelectorAll('[dir="ltr"]')].map((amount) => amount.textContent)).toEqual([
+      '+20•••••002',
+      '1,002.00 EGP',
+    ]);
+    expect(view.container.querySelector('[dir="ltr"] .tv-currency')?.textContent).toBe('EGP');
   });
 });

@@ -10,11 +10,44 @@ import { shownName } from '../../core/records';
 import { CurrencyAccentText } from '../../ui/CurrencyAccentText';
 import { TextField } from '../../ui/form';
 import { matchBeneficiaries } from './beneficiaryMatch';
+import { ContactText } from './ContactText';
 import './money.css';
 
-/** The review's lines, each currency code accented; line breaks are kept. */
+/** A line without Arabic letters is the recipient's contact. */
+const ARABIC = /[\u0600-\u06FF]/;
+/** An amount at the end of a line, as `money` writes it. */
+const TRAILING_AMOUNT = /^(.*?)(-?[0-9][0-9,]*\.[0-9]{2} [A-Za-z]{3})$/;
+
+/**
+ * The review's lines, each currency code accented. An amount at the end of a line is set apart
+ * left to right, so its digits stay before its code inside the Arabic line.
+ */
+export function ReviewText({ text: review }: { text: string }) {
+  return (
+    <span className="mn-review">
+      {review.split('\n').map((line, index) => {
+        const amount = TRAILING_AMOUNT.exec(line);
+        return (
+          <span key={index} className="mn-review-line">
+            {!ARABIC.test(line) ? (
+              <ContactText text={line} />
+            ) : amount ? (
+              <>
+                <CurrencyAccentText text={amount[1]} />
+                <CurrencyAccentText text={amount[2]} dir="ltr" className="tv-money" />
+              </>
+            ) : (
+              <CurrencyAccentText text={line} />
+            )}
+          </span>
+        );
+      })}
+    </span>
+  );
+}
+
 export function reviewBody(review: string): ReactElement {
-  return <CurrencyAccentText text={review} className="mn-review" />;
+  return <ReviewText text={review} />;
 }
 
 /** More saved beneficiaries than this bring a search field above the list. */
@@ -64,9 +97,7 @@ export function BeneficiaryPicker({ records, current, selectedId, close }: Benef
                 <IonIcon icon={personCircleOutline} className="mn-avatar" aria-hidden="true" />
                 <span className="mn-picker-text">
                   <span className="mn-picker-name">{shownName(record, 'Tavro')}</span>
-                  <span className="mn-picker-contact" dir="auto">
-                    {text(record.contactMasked)}
-                  </span>
+                  <ContactText className="mn-picker-contact" text={text(record.contactMasked)} />
                 </span>
               </button>
             </li>
