@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { accountRecords } from './families/account/records';
+import { transactionPins } from './pins';
 import { PIN_LOCK_MS } from './families/account/pin';
 import { notificationRecords } from './families/notifications/records';
-import { DEMO_PASSWORD, FRIEND_PASSWORD } from './families/onboarding/seed';
+import { DEMO_PASSWORD } from './families/onboarding/seed';
 import { DEMO_EMAIL, FRIEND_EMAIL } from './seed';
 import { latestCode } from './testkit';
 import { RawClient, TestClock, dataOf, expectError, sandboxPerFile, signIn } from './testing';
@@ -211,18 +211,16 @@ describe('the transaction PIN', () => {
     );
     expect(refused.attemptsRemaining).toBe(4);
     expect((await setPin(demo, { pin: '4826', currentPassword: DEMO_PASSWORD })).status).toBe(200);
-    expect((await setPin(friend, { pin: '4826', currentPassword: FRIEND_PASSWORD })).status).toBe(200);
+    // The friend's seeded PIN stands in for the password: a set PIN is changed with itself.
+    expect((await setPin(friend, { pin: '4826', currentPin: '2468' })).status).toBe(200);
     expect((await settingsOf(demo)).security.pin.enabled).toBe(true);
 
-    const digests = [DEMO_EMAIL, FRIEND_EMAIL].map(
-      (email) => sandboxNow().state.world.of(accountRecords).of(customerId(email)).pin.digest!,
-    );
-    for (const digest of digests) {
-      expect(digest).toMatch(/^scrypt\$\d+\$\d+\$\d+\$[\w-]+\$[\w-]+$/);
-      expect(digest).not.toContain('4826');
-    }
+    const pins = sandboxNow().state.world.of(transactionPins);
+    const digests = [DEMO_EMAIL, FRIEND_EMAIL].map((email) => pins.digestOf(customerId(email))!);
+    for (const digest of digests) expect(digest).not.toContain(Buffer.from('4826').toString('hex'));
     // The same PIN gives two different digests: each has its own salt.
     expect(digests[0]).not.toBe(digests[1]);
+    expect(await pins.matches(customerId(FRIEND_EMAIL), '4826')).toBe(true);
 
     expectError(await setPin(demo, { pin: '1357', currentPassword: DEMO_PASSWORD }), 400, 'PIN_INVALID');
     expect((await setPin(demo, { pin: '135790', currentPin: '4826' })).status).toBe(200);

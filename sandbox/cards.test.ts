@@ -4,7 +4,7 @@ import { cardRecords, passesLuhn, type Card } from './families/cards/records';
 import { DEMO_EMAIL, FRIEND_EMAIL } from './seed';
 import { RawClient, TestClock, dataOf, expectError, sandboxPerFile, signIn } from './testing';
 import { latestCode } from './testkit';
-import { transactionPins } from './transactionPins';
+import { transactionPins } from './pins';
 
 // The card issuer over real HTTP: products and requests, the life cycle, money on and off a card
 // through the ledger, and the reveal of the full details behind a PIN or a one-time code.
@@ -286,7 +286,7 @@ describe('revealing the full details', () => {
   });
 
   it('asks for the PIN once one is set, and counts wrong ones', async () => {
-    world().of(transactionPins).set(demoId(), '482913');
+    await world().of(transactionPins).set(demoId(), '482913');
     const card = cardIn('frozen');
     const challenge = await start(card);
     expect(challenge.method).toBe('pin');
@@ -306,7 +306,7 @@ describe('revealing the full details', () => {
   });
 
   it('locks a PIN challenge after five wrong PINs', async () => {
-    world().of(transactionPins).set(demoId(), '482913');
+    await world().of(transactionPins).set(demoId(), '482913');
     const card = cardIn('active');
     const { challengeId } = await start(card);
     for (let i = 0; i < 4; i += 1)

@@ -62,7 +62,7 @@ describe('fee quotes', () => {
     ['wallet.deposit', '500000', '1500', 'at the threshold, capped'],
     ['wallet.withdrawal', '4999', '0', 'free below 50.00'],
     ['wallet.withdrawal', '10000', '200', 'the floor of 2.00 over 1%'],
-    ['wallet.withdrawal', '123456', '1235', '1%, rounded up'],
+    ['wallet.withdrawal', '123456', '1235', '1%, to the nearest minor unit'],
     ['wallet.withdrawal', '2000000', '2500', 'the cap of 25.00'],
   ])('%s of %s costs %s (%s)', async (operation, amountMinor, feeMinor) => {
     const client = await customer();

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PUBLIC_ROUTES, isPublic } from './customerScope';
+import { transferRecords } from './families/transfers/records';
 import { SESSION_COOKIE } from './protection';
 import { DEMO_EMAIL } from './seed';
 import { RawClient, expectError, sandboxPerFile, signIn, startSandbox } from './testing';
@@ -12,9 +13,14 @@ const sandbox = sandboxPerFile();
 /** A concrete path for a route pattern: each `:param` segment gets a made-up value. */
 const concrete = (url: string) => url.replace(/:[^/]+/g, 'x0');
 
-/** A query for the GETs that cannot answer without one. */
-const EXAMPLE_QUERIES: Record<string, string> = {
-  '/api/v1/fees/quote': '?operation=wallet.deposit&amountMinor=100',
+/** The query a GET needs to answer at all, for the paths that need one. */
+const QUERIES: Record<string, () => string> = {
+  '/api/v1/fees/quote': () => '?operation=wallet.transfer.outgoing&amountMinor=1000&currency=EGP',
+  '/api/v1/transfers/status': () => {
+    const world = sandbox().state.world;
+    const demo = world.customers.findByEmail(DEMO_EMAIL)!;
+    return `?transferId=${encodeURIComponent(world.of(transferRecords).of(demo.id)[0].id)}`;
+  },
 };
 
 const serviceRoutes = () =>
@@ -51,7 +57,7 @@ describe('the customer scope', () => {
     const client = new RawClient(sandbox().url);
     await signIn(sandbox(), client, DEMO_EMAIL);
     for (const route of serviceRoutes().filter((entry) => entry.method === 'GET')) {
-      const reply = await client.get(concrete(route.url) + (EXAMPLE_QUERIES[route.url] ?? ''));
+      const reply = await client.get(concrete(route.url) + (QUERIES[route.url]?.() ?? ''));
       expect(reply.status, `${route.url}: ${reply.text}`).toBe(200);
     }
   });

@@ -222,14 +222,17 @@ export function readQuery<S extends Shape>(request: FastifyRequest, shape: S): O
   return readShape(query, shape);
 }
 
-/** The query members of a paged list: which page, and how many items on it. */
+/** The query members of a paged list: `page` from 1, `pageSize` up to 100 (20 unless told). */
 export const pageQuery = (maxPage = 1_000_000) => ({
   page: v.withDefault(v.integer({ min: 1, max: maxPage }), 1),
   pageSize: v.withDefault(v.integer({ min: 1, max: 100 }), 20),
 });
 
-/** One page of a list, with where it stands in the whole. */
-export function pageOf<T>(all: readonly T[], query: { page: number; pageSize: number }) {
+/** One page of a list, with the paging and the whole list's length in `meta`. */
+export function pageOf<T>(
+  all: readonly T[],
+  query: { page: number; pageSize: number },
+): { data: T[]; meta: { page: number; pageSize: number; total: number } } {
   const start = (query.page - 1) * query.pageSize;
   return {
     data: all.slice(start, start + query.pageSize),

@@ -10,8 +10,11 @@ import { cardHistory, seedCards, seedFrozenCard } from './families/cards/seed';
 import { cashHistory, seedCash } from './families/cash/seed';
 import { rewardsHistory, seedLoyalty } from './families/loyalty/seed';
 import { seedOffers } from './families/offers/seed';
+import { beneficiaryHistory, seedBeneficiaries } from './families/beneficiaries/seed';
 import { seedCustomers } from './families/onboarding/seed';
+import { seedRequests } from './families/requests/seed';
 import { movementHistory } from './families/transactions/seed';
+import { seedTransfers } from './families/transfers/seed';
 import { SeedContext, postHistory } from './seedKit';
 import { World } from './world';
 
@@ -27,6 +30,9 @@ export function buildSeed(seed: number, now: Date): World {
   const cash = seedCash(context, customers);
   const rewards = rewardsHistory(context, customers);
   const billing = billingHistory(context, customers);
+  const beneficiaries = seedBeneficiaries(context, customers);
+  const requests = seedRequests(context, customers);
+  const transfers = seedTransfers(context, customers, requests);
   postHistory(world.ledger, [
     ...bankAccountHistory(context, customers, bankAccounts),
     ...cardHistory(context, customers, bankAccounts, cards),
@@ -34,6 +40,8 @@ export function buildSeed(seed: number, now: Date): World {
     ...cashHistory(context, customers, cash),
     ...rewards.entries,
     ...billing.entries,
+    ...beneficiaryHistory(context, beneficiaries),
+    ...transfers,
   ]);
   // Records that point at posted journals, or draw their ids last, come after the history, so
   // the ids above stay put.

@@ -152,12 +152,8 @@ export function sandboxPerFile(options: SandboxOptions = {}): () => Sandbox {
  * let days pass call `signIn` again: sessions do not last that long.
  */
 export function signedInPerTest(sandbox: () => Sandbox, identifier: string): () => RawClient {
-  let client: RawClient | undefined;
-  beforeEach(async () => {
-    client = new RawClient(sandbox().url);
-    await signIn(sandbox(), client, identifier);
-  });
-  return () => client!;
+  const clients = signedInClientsPerTest(sandbox, identifier);
+  return () => clients()[0];
 }
 
 /** A new customer with an empty wallet and no history, signed in. */
@@ -281,4 +277,15 @@ function unchunk(body: Buffer): Buffer {
     parts.push(rest.subarray(lineEnd + 2, lineEnd + 2 + size));
     rest = rest.subarray(lineEnd + 2 + size + 2);
   }
+}
+
+/** Clients signed in afresh before each test (after the reset), one per identifier, in order. */
+export function signedInClientsPerTest(sandbox: () => Sandbox, ...identifiers: string[]): () => RawClient[] {
+  let clients: RawClient[] = [];
+  beforeEach(async () => {
+    clients = identifiers.map(() => new RawClient(sandbox().url));
+    for (const [index, identifier] of identifiers.entries())
+      await signIn(sandbox(), clients[index], identifier);
+  });
+  return () => clients;
 }

@@ -4,16 +4,19 @@ import type { Family } from '../family';
 import { accountFamily } from './account/routes';
 import { authFamily } from './auth/routes';
 import { bankAccountsFamily } from './bank-accounts/routes';
+import { beneficiariesFamily } from './beneficiaries/routes';
 import { billingFamily } from './billing/routes';
 import { cardsFamily } from './cards/routes';
-import { notificationsFamily } from './notifications/routes';
 import { cashFamily } from './cash/routes';
 import { feesFamily } from './fees/routes';
 import { loyaltyFamily } from './loyalty/routes';
+import { notificationsFamily } from './notifications/routes';
 import { offersFamily } from './offers/routes';
 import { onboardingFamily } from './onboarding/routes';
+import { requestsFamily } from './requests/routes';
 import { supportFamily } from './support/routes';
 import { transactionsFamily } from './transactions/routes';
+import { transfersFamily } from './transfers/routes';
 import { updateFamily } from './update/routes';
 
 export const FAMILIES: readonly Family[] = [
@@ -31,4 +34,7 @@ export const FAMILIES: readonly Family[] = [
   offersFamily,
   billingFamily,
   supportFamily,
+  beneficiariesFamily,
+  transfersFamily,
+  requestsFamily,
 ];

@@ -11,4 +11,12 @@ export const paths = {
   /** Only the first page is ever shown; the key is one of our own fixed words, sent as it is. */
   transactions: (category: string) =>
     `/api/v1/transactions?page=1&pageSize=${TRANSACTIONS_PAGE_SIZE}&category=` + category,
+  /** A fee quote; the query is form-encoded with its keys in this order. */
+  feeQuote: (operation: string, amountMinor: string) =>
+    '/api/v1/fees/quote?' +
+    new URLSearchParams([
+      ['operation', operation],
+      ['amountMinor', amountMinor],
+      ['currency', 'EGP'],
+    ]).toString(),
 } as const;

@@ -35,8 +35,24 @@ function lazyPage<P extends object, M>(
 }
 
 export const destinations: DestinationRegistry = {
-  transfer: { title: 'إرسال أموال', icon: paperPlaneOutline },
-  beneficiaries: { title: 'المستفيدون', icon: peopleOutline },
+  transfer: {
+    title: 'إرسال أموال',
+    icon: paperPlaneOutline,
+    page: lazyPage(
+      'إرسال أموال',
+      () => import('./money/TransferScreen'),
+      (m) => m.TransferScreen,
+    ),
+  },
+  beneficiaries: {
+    title: 'المستفيدون',
+    icon: peopleOutline,
+    page: lazyPage(
+      'المستفيدون',
+      () => import('./money/BeneficiariesScreen'),
+      (m) => m.BeneficiariesScreen,
+    ),
+  },
   cash: {
     title: 'إيداع وسحب',
     icon: businessOutline,
@@ -46,7 +62,15 @@ export const destinations: DestinationRegistry = {
       (m) => m.CashScreen,
     ),
   },
-  requests: { title: 'طلب أموال', icon: documentTextOutline },
+  requests: {
+    title: 'طلب أموال',
+    icon: documentTextOutline,
+    page: lazyPage(
+      'طلب أموال',
+      () => import('./money/RequestsScreen'),
+      (m) => m.RequestsScreen,
+    ),
+  },
   transactions: {
     title: 'المعاملات',
     icon: receiptOutline,

@@ -6,7 +6,8 @@
 import type { FastifyInstance } from 'fastify';
 import { ServiceError, asInputError, readBody, v } from '../../http';
 import type { SandboxState } from '../../state';
-import { hashPassword, verifyPassword } from '../auth/routes';
+import { transactionPins } from '../../pins';
+import { verifyPassword } from '../auth/routes';
 import { notificationRecords } from '../notifications/records';
 import { accountRecords, type Pin } from './records';
 
@@ -74,16 +75,20 @@ export function pinRoutes(app: FastifyInstance, state: SandboxState): void {
     if (lockedNow(pin, state.now())) throw pinErrors.locked(pin.lockedUntil!);
     if (!PIN_PATTERN.test(body.pin)) throw pinErrors.badPin();
 
-    const field = pin.digest === null ? 'currentPassword' : 'currentPin';
-    const stored = pin.digest ?? customer.passwordHash;
-    if (stored === null) throw pinErrors.noPassword();
+    const pins = world.of(transactionPins);
+    const field = pins.has(customer.id) ? 'currentPin' : 'currentPassword';
+    if (field === 'currentPassword' && customer.passwordHash === null) throw pinErrors.noPassword();
     const given = (field === 'currentPin' ? body.currentPin : body.currentPassword) ?? '';
-    const digestBefore = pin.digest;
+    const setBefore = pin.setAt;
     // Tries still being checked count already: side by side they would otherwise pass the limit.
     if (pin.wrongTries >= MAX_WRONG_PIN_TRIES)
       throw pinErrors.locked(new Date(state.now().getTime() + PIN_LOCK_MS));
     pin.wrongTries += 1;
-    const matches = given !== '' && (await verifyPassword(given, stored));
+    const matches =
+      given !== '' &&
+      (field === 'currentPin'
+        ? await pins.matches(customer.id, given)
+        : await verifyPassword(given, customer.passwordHash!));
     if (world !== state.world) throw pinErrors.changed();
     if (!matches) {
       if (pin.wrongTries >= MAX_WRONG_PIN_TRIES) {
@@ -95,10 +100,9 @@ export function pinRoutes(app: FastifyInstance, state: SandboxState): void {
     }
     // A lock set by tries that failed while this one was checked still holds.
     if (lockedNow(pin, state.now())) throw pinErrors.locked(pin.lockedUntil!);
-    const digest = await hashPassword(body.pin);
-    if (world !== state.world || pin.digest !== digestBefore) throw pinErrors.changed();
-    pin.digest = digest;
+    if (world !== state.world || pin.setAt !== setBefore) throw pinErrors.changed();
     pin.setAt = state.now();
+    await pins.set(customer.id, body.pin);
     pin.wrongTries = 0;
     world.of(notificationRecords).notify(customer.id, 'security.pin.changed', 'security', state.now());
     return { data: { enabled: true, setAt: pin.setAt.toISOString() } };

@@ -17,8 +17,7 @@ export interface Contact {
 }
 
 export interface Pin {
-  /** scrypt$N$r$p$salt$hash, or null while no PIN is set. */
-  digest: string | null;
+  /** When the PIN was last set here; the PIN itself is kept, as a digest, by the PIN store. */
   setAt: Date | null;
   /** Wrong current PINs or passwords since the last success or lock, counted before each check. */
   wrongTries: number;
@@ -51,7 +50,7 @@ export class AccountRecords {
         city: '',
         nationalityCode: this.world.customers.require(customerId).countryCode,
         contacts: [],
-        pin: { digest: null, setAt: null, wrongTries: 0, lockedUntil: null },
+        pin: { setAt: null, wrongTries: 0, lockedUntil: null },
       };
       this.byCustomer.set(customerId, record);
     }

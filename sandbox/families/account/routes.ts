@@ -11,6 +11,7 @@ import { clientNetwork, endSession } from '../../protection';
 import type { SandboxState } from '../../state';
 import { currentKyc } from '../onboarding/kyc';
 import { notificationRecords } from '../notifications/records';
+import { transactionPins } from '../../pins';
 import { pinRoutes } from './pin';
 import { MAX_CONTACTS, accountRecords, type Contact, type ContactType } from './records';
 
@@ -129,7 +130,10 @@ function settingsView(state: SandboxState, request: FastifyRequest): Record<stri
     kyc: { status: currentKyc(state, customer.id).status },
     contacts: account.contacts.map(contactView),
     security: {
-      pin: { enabled: account.pin.digest !== null, setAt: account.pin.setAt?.toISOString() ?? null },
+      pin: {
+        enabled: state.world.of(transactionPins).has(customer.id),
+        setAt: account.pin.setAt?.toISOString() ?? null,
+      },
       devices: devicesOf(state, request),
     },
     notifications: {

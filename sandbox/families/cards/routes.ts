@@ -12,7 +12,7 @@ import { otpErrors } from '../../otp';
 import { move } from '../../seedKit';
 import type { SandboxState } from '../../state';
 import { clientNetwork } from '../../protection';
-import { transactionPins } from '../../transactionPins';
+import { transactionPins } from '../../pins';
 import type { World } from '../../world';
 import { bankAccountErrors, idField, ownBankAccount } from '../bank-accounts/routes';
 import { cardRecords, type Card, type CardType } from './records';
@@ -292,7 +292,7 @@ export const cardsFamily: Family = {
       const customer = request.customer;
       const card = inUse(ownCard(state, request, body.cardId));
       if (body.pin !== undefined) {
-        const matches = world.of(transactionPins).matches(customer.id, body.pin);
+        const matches = await world.of(transactionPins).matches(customer.id, body.pin);
         world.of(pinRevealChallenges).answer(customer.id, card.id, body.challengeId, matches, state.now());
       } else {
         const named = state.otp.verify<{ customerId: string; cardId: string }>(

@@ -8,7 +8,7 @@ import { readBody, readQuery, v } from '../../http';
 import { otpErrors } from '../../otp';
 import { clientNetwork } from '../../protection';
 import type { SandboxState } from '../../state';
-import { transactionPins } from '../../transactionPins';
+import { transactionPins } from '../../pins';
 import {
   MAX_WRONG_PINS,
   cashErrors,
@@ -74,12 +74,14 @@ export const cashFamily: Family = {
       if (!authorization) throw cashErrors.notStarted();
       if (authorization.method === 'pin') {
         if (movement.wrongPins >= MAX_WRONG_PINS) throw cashErrors.pinLocked();
-        const pins = state.world.of(transactionPins);
-        if (!pins.matches(request.customer.id, body.pin ?? '')) {
-          movement.wrongPins += 1;
+        // The try counts before the slow check, so tries sent side by side get no extra guesses.
+        movement.wrongPins += 1;
+        const right = await state.world.of(transactionPins).matches(request.customer.id, body.pin ?? '');
+        if (!right) {
           if (movement.wrongPins >= MAX_WRONG_PINS) throw cashErrors.pinLocked();
           throw cashErrors.wrongPin(MAX_WRONG_PINS - movement.wrongPins);
         }
+        movement.wrongPins -= 1;
       } else {
         const token = authorization.challengeToken ?? '';
         const granted = state.otp.verify<{ cashId: string }>(OTP_PURPOSE, token, body.otp ?? '');

@@ -1,15 +1,14 @@
 // The demo customer's cash movements: settled deposits and a withdrawal, with and without a fee, a
 // deposit the provider has accepted but not yet settled, and a withdrawal that was authorized and
-// never sent (its hold is on the wallet). The friend has the transaction PIN 2468, so the PIN path
-// can be tried by signing in as the friend.
+// never sent (its hold is on the wallet). The friend's transaction PIN (seeded with the
+// beneficiaries) lets the PIN path be tried by signing in as the friend.
 
 import { historyEntry, type HistoryEntry, type SeedContext } from '../../seedKit';
-import { transactionPins } from '../../transactionPins';
 import type { SeededCustomers } from '../onboarding/seed';
 import { feeFor } from '../fees/rules';
 import { cashRecords, type CashMovement, type CashStatus, type CashType } from './records';
 
-export const FRIEND_TRANSACTION_PIN = '2468';
+export { FRIEND_PIN as FRIEND_TRANSACTION_PIN } from '../beneficiaries/seed';
 
 const HOUR = 60 * 60 * 1000;
 
@@ -21,9 +20,8 @@ interface SeededMovement {
   titleHint?: string;
 }
 
-export function seedCash(context: SeedContext, { demo, friend }: SeededCustomers): CashMovement[] {
+export function seedCash(context: SeedContext, { demo }: SeededCustomers): CashMovement[] {
   const { world } = context;
-  world.of(transactionPins).set(friend.id, FRIEND_TRANSACTION_PIN);
   const records = world.of(cashRecords);
   const rows: SeededMovement[] = [
     {

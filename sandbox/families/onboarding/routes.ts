@@ -3,19 +3,25 @@
 
 import type { Customer } from '../../customers';
 import type { Family } from '../../family';
+import { holdRecords } from '../../holds';
 import type { World } from '../../world';
 import { currentKyc, kycRoutes } from './kyc';
 import type { KycRecord } from './records';
 
-export function walletView(world: World, customer: Customer): Record<string, unknown> {
+export function walletView(world: World, customer: Customer, now: Date): Record<string, unknown> {
   const account = world.ledger.account(customer.walletAccountId);
-  // Nothing is held back from spending yet, so what is available is what the ledger holds.
-  const balance = String(world.balanceOf(account.id));
+  // Money set aside for prepared payments is still in the ledger but no longer available.
+  const ledgerBalance = world.balanceOf(account.id);
+  const available = ledgerBalance - world.of(holdRecords).heldOn(account.id, now);
   return {
     id: customer.walletId,
     currency: account.currency,
     status: customer.walletStatus,
-    balance: { availableBalanceMinor: balance, ledgerBalanceMinor: balance, currency: account.currency },
+    balance: {
+      availableBalanceMinor: String(available),
+      ledgerBalanceMinor: String(ledgerBalance),
+      currency: account.currency,
+    },
   };
 }
 
@@ -48,7 +54,7 @@ export const onboardingFamily: Family = {
       return {
         data: {
           customer: { id: customer.id, displayName: customer.displayName },
-          wallet: walletView(state.world, customer),
+          wallet: walletView(state.world, customer, state.now()),
           kyc: kycView(currentKyc(state, customer.id)),
         },
       };

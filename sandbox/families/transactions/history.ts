@@ -26,6 +26,7 @@ export interface TransactionView {
 
 const DEFAULT_HINTS: Partial<Record<TransactionType, string>> = {
   transfer_internal: 'تحويل بين حساباتك',
+  transfer_fee: 'رسوم تحويل',
   bank_wallet_topup: 'شحن المحفظة من حساب بنكي',
   bank_card_topup: 'شحن البطاقة من حساب بنكي',
   card_issued: 'إصدار بطاقة',
@@ -72,11 +73,13 @@ export function transactionView(world: World, journal: Journal, customerId: stri
   const bank = bankAccountId ? world.of(bankAccountRecords).get(bankAccountId) : undefined;
   const card = cardId ? world.of(cardRecords).get(cardId) : undefined;
 
-  const titleHint = other
-    ? direction === 'incoming'
-      ? `تحويل من ${other.displayName}`
-      : `تحويل إلى ${other.displayName}`
-    : (journal.titleHint ?? DEFAULT_HINTS[type] ?? 'عملية مالية');
+  // A transfer's fee is its own line: it names the other customer but keeps its own title.
+  const titleHint =
+    other && type !== 'transfer_fee'
+      ? direction === 'incoming'
+        ? `تحويل من ${other.displayName}`
+        : `تحويل إلى ${other.displayName}`
+      : (journal.titleHint ?? DEFAULT_HINTS[type] ?? 'عملية مالية');
 
   return {
     id: journal.id,

@@ -4,7 +4,7 @@ import { sandboxPerFile } from '../../../sandbox/testing';
 import { bankAccountRecords } from '../../../sandbox/families/bank-accounts/records';
 import { cardRecords, type Card } from '../../../sandbox/families/cards/records';
 import { latestCode } from '../../../sandbox/testkit';
-import { transactionPins } from '../../../sandbox/transactionPins';
+import { transactionPins } from '../../../sandbox/pins';
 import { UNREADABLE_REPLY_MESSAGE } from '../../core/clientFailures';
 import { INVALID_AMOUNT_MESSAGE, money, text } from '../../core/format';
 import { FinancialFeedbackKind } from '../../core/financialFeedback';
@@ -289,7 +289,7 @@ describe('revealing the details', () => {
   });
 
   it('asks for the hidden PIN when one is set and sends it as the PIN', async () => {
-    world().of(transactionPins).set(demoId(), '135790');
+    await world().of(transactionPins).set(demoId(), '135790');
     const { state, ui } = await loaded();
     const card = frozenWithMoney();
     ui.answerCodes('135790');
@@ -303,7 +303,7 @@ describe('revealing the details', () => {
   });
 
   it('shows a wrong code as a failure and opens no details', async () => {
-    world().of(transactionPins).set(demoId(), '135790');
+    await world().of(transactionPins).set(demoId(), '135790');
     const { state, ui } = await loaded();
     ui.answerCodes('000000');
     await state.reveal(cardJson(state, activeCard()));

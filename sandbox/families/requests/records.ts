@@ -1,0 +1,94 @@
+// Money requests: one customer asks another to pay an amount. Only a pending request changes, and
+// only by the right party: the payer accepts (which prepares a transfer to the requester) or
+// declines, the requester cancels. An accepted request reads as paid once its transfer settles.
+
+import { ServiceError, errors } from '../../http';
+import { defineRecords, type World } from '../../world';
+import type { ContactType } from '../beneficiaries/records';
+import { transferRecords } from '../transfers/records';
+
+export type RequestStatus = 'pending' | 'accepted' | 'declined' | 'cancelled';
+
+export interface MoneyRequest {
+  id: string;
+  requesterId: string;
+  payerId: string;
+  /** How the requester named the payer (and so how each sees the other's contact). */
+  contactType: ContactType;
+  amountMinor: bigint;
+  currency: 'EGP';
+  note: string | null;
+  status: RequestStatus;
+  createdAt: Date;
+  updatedAt: Date;
+  transferId: string | null;
+}
+
+export const requestErrors = {
+  notFound: () => errors.notFound('طلب الدفع غير موجود.'),
+  notPending: () =>
+    new ServiceError(
+      409,
+      'REQUEST_NOT_PENDING',
+      'Request no longer pending',
+      'لم يعد طلب الدفع بانتظار الرد.',
+    ),
+  wrongParty: () =>
+    new ServiceError(
+      403,
+      'REQUEST_ACTION_NOT_ALLOWED',
+      'Not your action',
+      'لا يمكنك تنفيذ هذا الإجراء على طلب الدفع.',
+    ),
+};
+
+export class MoneyRequestRecords {
+  private readonly list: MoneyRequest[] = [];
+
+  constructor(private readonly world: World) {}
+
+  add(
+    input: Omit<MoneyRequest, 'id' | 'updatedAt' | 'transferId' | 'currency' | 'status'> & {
+      status?: RequestStatus;
+    },
+  ): MoneyRequest {
+    const request: MoneyRequest = {
+      ...input,
+      id: this.world.ids.next('req'),
+      currency: 'EGP',
+      status: input.status ?? 'pending',
+      updatedAt: input.createdAt,
+      transferId: null,
+    };
+    this.list.push(request);
+    return request;
+  }
+
+  /** A request the customer is a party to; any other reads as missing. */
+  involving(customerId: string, id: string): MoneyRequest | undefined {
+    const request = this.list.find((item) => item.id === id);
+    return request && (request.requesterId === customerId || request.payerId === customerId)
+      ? request
+      : undefined;
+  }
+
+  /** The customer's requests, newest first, sent, received or both. */
+  of(customerId: string, direction: 'all' | 'sent' | 'received'): MoneyRequest[] {
+    return this.list
+      .filter(
+        (item) =>
+          (direction !== 'received' && item.requesterId === customerId) ||
+          (direction !== 'sent' && item.payerId === customerId),
+      )
+      .sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime());
+  }
+
+  /** The status the parties see: an accepted request whose transfer has settled is paid. */
+  shownStatus(request: MoneyRequest): string {
+    if (request.status !== 'accepted' || !request.transferId) return request.status;
+    const status = this.world.of(transferRecords).get(request.transferId)?.status;
+    return status === 'succeeded' ? 'paid' : request.status;
+  }
+}
+
+export const moneyRequestRecords = defineRecords('requests', (world) => new MoneyRequestRecords(world));

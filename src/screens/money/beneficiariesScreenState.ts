@@ -1,0 +1,89 @@
+// The customer's saved beneficiaries: the list, adding one once the service has resolved its
+// contact, and archiving one. Outcomes show only in the list and in the red error line.
+
+import { failureText } from '../../core/failures';
+import { listOf } from '../../core/format';
+import type { JsonObject } from '../../core/json';
+import { paths } from '../../core/paths';
+import type { ScreenContext } from '../../ui/screenContext';
+import { ScreenState } from '../../ui/screenState';
+import type { ContactKind } from './moneyFlow';
+
+export interface BeneficiariesFields {
+  contactInput: string;
+  nicknameInput: string;
+  contactType: ContactKind;
+  busy: boolean;
+  error: string | null;
+  beneficiaries: JsonObject[];
+}
+
+export class BeneficiariesScreenState extends ScreenState<BeneficiariesFields> {
+  constructor(private readonly ctx: ScreenContext) {
+    super({
+      contactInput: '',
+      nicknameInput: '',
+      contactType: 'phone',
+      busy: false,
+      error: null,
+      beneficiaries: [],
+    });
+  }
+
+  protected override onStart(): void {
+    void this.load();
+  }
+
+  protected override failed(failure: unknown): Partial<BeneficiariesFields> {
+    return { error: failureText(failure) };
+  }
+
+  setContactType(contactType: ContactKind): void {
+    this.set({ contactType });
+  }
+
+  /** Every record the service lists, whether or not it can receive money now. */
+  async load(): Promise<void> {
+    try {
+      const reply = await this.ctx.api.get(paths.beneficiaries);
+      this.set({ beneficiaries: listOf(reply.data), error: null });
+    } catch (failure) {
+      this.set(this.failed(failure));
+    }
+  }
+
+  /**
+   * Resolves the contact, then saves it. The phone checks nothing itself: a blank contact is sent
+   * as it is and the service's answer decides. `contactType` is read as each body is built.
+   */
+  add(): Promise<void> {
+    return this.operation(
+      async () => {
+        const contact = () => ({
+          contactType: this.fields.contactType,
+          contact: this.fields.contactInput.trim(),
+          currency: 'EGP',
+        });
+        await this.ctx.api.post('/api/v1/beneficiaries/resolve', { body: contact() });
+        const nickname = this.fields.nicknameInput.trim();
+        await this.ctx.api.post(paths.beneficiaries, {
+          body: { ...contact(), nickname: nickname === '' ? null : nickname },
+        });
+        this.set({ contactInput: '', nicknameInput: '' });
+        await this.load();
+      },
+      { starting: { error: null } },
+    );
+  }
+
+  /** No confirmation and no `busy`: each archive is followed by its own reload. */
+  async archive(beneficiaryId: string): Promise<void> {
+    try {
+      await this.ctx.api.post('/api/v1/beneficiaries/archive', { body: { beneficiaryId } });
+    } catch (failure) {
+      this.set(this.failed(failure));
+      return;
+    }
+    await this.load();
+  }
+}

@@ -1,0 +1,384 @@
+// One transfer from the customer's wallet to another customer, start to end: the recipient (typed
+// in, or a saved beneficiary), the amount and note, the fee quote and review, preparation, then
+// authorization by PIN or one-time code, execution and refreshing the status from the provider.
+// A screen opened with the id of an existing transfer skips the form and starts from its status.
+
+import { createElement } from 'react';
+import { FinancialFeedback, FinancialFeedbackKind } from '../../core/financialFeedback';
+import { failureText } from '../../core/failures';
+import { listOf, mapOf, minor, money, text } from '../../core/format';
+import type { JsonObject } from '../../core/json';
+import { paths } from '../../core/paths';
+import { shownName } from '../../core/records';
+import type { ScreenContext } from '../../ui/screenContext';
+import { ScreenState } from '../../ui/screenState';
+import { methodList, nestedStatus } from './moneyFlow';
+import { BeneficiaryPicker, reviewBody } from './transferDialogs';
+
+export interface TransferFields {
+  contactInput: string;
+  amountInput: string;
+  noteInput: string;
+  otpInput: string;
+  pinInput: string;
+  beneficiaries: JsonObject[];
+  authorizationMethods: string[];
+  beneficiaryId: string | null;
+  transferId: string | null;
+  status: string | null;
+  feeMinor: string | null;
+  totalMinor: string | null;
+  message: string | null;
+  method: string | null;
+  busy: boolean;
+  quickMode: boolean;
+  recipientUnsaved: boolean;
+}
+
+export const TRANSFER_OPERATION = 'wallet.transfer.outgoing';
+
+export const TRANSFER_TEXTS = {
+  preparing: 'يتم تجهيز التحويل والتحقق من الرصيد والرسوم والحدود.',
+  prepareFailedTitle: 'تعذر إنشاء التحويل',
+  noBeneficiaries: 'لا يوجد مستفيدون محفوظون.',
+  contactMissing: 'اكتب البريد الإلكتروني أو رقم الهاتف.',
+  beneficiaryMissing: 'اختر مستفيدًا.',
+  usePin: 'استخدم PIN لتأكيد التحويل.',
+  unsavedOtp: 'الحساب غير محفوظ في المستفيدين؛ سيتم تأكيد العملية عبر OTP.',
+  useOtp: 'استخدم OTP لتأكيد التحويل.',
+  statusPrefix: 'حالة التحويل: ',
+  pinStarting: 'أدخل PIN لتأكيد التحويل.',
+  otpStarting: 'يتم إرسال OTP لتأكيد التحويل.',
+  otpSentTo: 'أدخل OTP المرسل إلى ',
+  enterPin: 'أدخل PIN الخاص بالعمليات.',
+  startFailedTitle: 'لم يتم بدء التأكيد',
+  verifying: 'يتم التحقق من بيانات التأكيد.',
+  approved: 'تم اعتماد التحويل. لم يتم خصم الأموال بعد حتى يتم تنفيذ العملية.',
+  verifyFailedTitle: 'لم يتم اعتماد التحويل',
+  executing: 'يتم تنفيذ التحويل الآن. لا تكرر الإرسال حتى تظهر الحالة التالية.',
+  executeUnknown: 'تعذر تأكيد نتيجة التنفيذ. لا تعِد التحويل قبل تحديث الحالة.',
+  executeUnknownTitle: 'حالة التحويل غير مؤكدة',
+  reconciling: 'يتم تحديث حالة التحويل من مزود الخدمة.',
+  reconciledPrefix: 'الحالة: ',
+  reconcileUnknown: 'تعذر الحصول على حالة مؤكدة. لا تعتبر العملية فاشلة ولا تعِد الإرسال حتى يتم التحقق.',
+  reconcileUnknownTitle: 'تعذر تحديث الحالة',
+} as const;
+
+interface ProviderStep {
+  path: string;
+  starting: string;
+  /** Whether the call carries a fresh `Idempotency-Key`. */
+  withKey: boolean;
+  prefix: string;
+  unknown: { message: string; title: string };
+  /** What a failure changes besides the message. */
+  unknownPatch: Partial<TransferFields>;
+}
+
+const PROVIDER_STEPS: Record<'execute' | 'reconcile', ProviderStep> = {
+  execute: {
+    path: '/api/v1/transfers/execute',
+    starting: TRANSFER_TEXTS.executing,
+    withKey: true,
+    prefix: TRANSFER_TEXTS.statusPrefix,
+    unknown: { message: TRANSFER_TEXTS.executeUnknown, title: TRANSFER_TEXTS.executeUnknownTitle },
+    unknownPatch: { status: 'unknown' },
+  },
+  reconcile: {
+    path: '/api/v1/transfers/reconcile',
+    starting: TRANSFER_TEXTS.reconciling,
+    withKey: false,
+    prefix: TRANSFER_TEXTS.reconciledPrefix,
+    unknown: { message: TRANSFER_TEXTS.reconcileUnknown, title: TRANSFER_TEXTS.reconcileUnknownTitle },
+    unknownPatch: {},
+  },
+};
+
+/** The review: recipient, their contact when there is one, amount, fee and total. */
+export function reviewText(recipient: JsonObject, amount: string, fee: string, total: string): string {
+  const contact = text(recipient.contactMasked, '');
+  return [
+    'إلى: ' + shownName(recipient, 'Tavro'),
+    ...(contact !== '' ? [contact] : []),
+    'المبلغ: ' + money(amount),
+    'الرسوم: ' + money(fee),
+    'الإجمالي: ' + money(total),
+  ].join('\n');
+}
+
+export class TransferScreenState extends ScreenState<TransferFields> {
+  constructor(
+    private readonly ctx: ScreenContext,
+    transferId?: string,
+  ) {
+    super({
+      contactInput: '',
+      amountInput: '',
+      noteInput: '',
+      otpInput: '',
+      pinInput: '',
+      beneficiaries: [],
+      authorizationMethods: [],
+      beneficiaryId: null,
+      transferId: transferId ?? null,
+      status: null,
+      feeMinor: null,
+      totalMinor: null,
+      message: null,
+      method: null,
+      busy: false,
+      quickMode: true,
+      recipientUnsaved: false,
+    });
+  }
+
+  protected override onStart(): void {
+    void this.load();
+  }
+
+  private get api() {
+    return this.ctx.api;
+  }
+
+  /** Beneficiaries usable for transfers, then, for an existing transfer, its status; no `busy`. */
+  async load(): Promise<void> {
+    try {
+      const list = await this.api.get(paths.beneficiaries);
+      this.set({ beneficiaries: listOf(list.data).filter((record) => record.available !== false) });
+      const transferId = this.fields.transferId;
+      if (transferId !== null) {
+        const reply = await this.api.get(
+          '/api/v1/transfers/status?transferId=' + encodeURIComponent(transferId),
+        );
+        this.set({
+          status: nestedStatus(reply.data, 'transfer'),
+          authorizationMethods: methodList(mapOf(reply.data).authorizationMethods),
+        });
+      }
+    } catch (failure) {
+      this.set({ message: failureText(failure) });
+    }
+  }
+
+  resetRecipientMode(quickMode: boolean): void {
+    this.set({ quickMode, message: null });
+  }
+
+  get selectedBeneficiary(): JsonObject | null {
+    const { beneficiaryId, beneficiaries } = this.fields;
+    if (beneficiaryId === null) return null;
+    return beneficiaries.find((record) => text(record.id) === beneficiaryId) ?? null;
+  }
+
+  async chooseBeneficiary(): Promise<void> {
+    if (this.fields.beneficiaries.length === 0) {
+      this.set({ message: TRANSFER_TEXTS.noBeneficiaries });
+      return;
+    }
+    const records = [...this.fields.beneficiaries];
+    const chosen = await this.ctx.ui.dialog<string>({
+      title: 'اختر مستفيدًا',
+      body: (close) =>
+        createElement(BeneficiaryPicker, {
+          records,
+          current: () => this.fields.beneficiaries,
+          selectedId: this.fields.beneficiaryId,
+          close,
+        }),
+    });
+    if (chosen !== undefined && this.mounted) this.set({ beneficiaryId: chosen });
+  }
+
+  /** The customer named by the contact typed in quick mode, as the service resolves it. */
+  async resolveQuickRecipient(): Promise<JsonObject> {
+    const contact = this.fields.contactInput.trim();
+    if (contact === '') throw new Error(TRANSFER_TEXTS.contactMissing);
+    const reply = await this.api.post('/api/v1/beneficiaries/resolve', {
+      body: { contact, currency: 'EGP' },
+    });
+    return mapOf(reply.data);
+  }
+
+  previewAndPrepare(): Promise<void> {
+    return this.operation(
+      async () => {
+        this.ctx.ui.showToast(FinancialFeedbackKind.loading, TRANSFER_TEXTS.preparing);
+        // The amount is checked before the recipient is looked at.
+        const amount = minor(this.fields.amountInput);
+        const recipient = this.fields.quickMode ? await this.resolveQuickRecipient() : this.savedRecipient();
+        const quote = mapOf((await this.api.get(paths.feeQuote(TRANSFER_OPERATION, amount))).data);
+        const feeMinor = text(quote.feeMinor, '0');
+        const totalMinor = text(quote.totalMinor, amount);
+        this.set({ feeMinor, totalMinor });
+        if (!this.mounted) return;
+
+        const confirmed = await this.ctx.ui.confirm({
+          title: 'مراجعة التحويل',
+          body: reviewBody(reviewText(recipient, amount, feeMinor, totalMinor)),
+          confirmText: 'تأكيد',
+          cancelText: 'إلغاء',
+        });
+        if (!confirmed) return;
+
+        const note = this.fields.noteInput.trim();
+        const body: JsonObject = { amountMinor: amount, currency: 'EGP', note: note === '' ? null : note };
+        if (this.fields.quickMode) body.recipient = this.fields.contactInput.trim();
+        else body.beneficiaryId = this.fields.beneficiaryId;
+        const reply = await this.api.post('/api/v1/transfers/prepare', {
+          body,
+          idempotencyKey: this.api.idempotencyKey(),
+        });
+        const data = mapOf(reply.data);
+        const transfer = mapOf(data.transfer);
+        const status = text(transfer.status);
+        const authorizationMethods = methodList(data.authorizationMethods);
+        const recipientUnsaved = mapOf(data.recipient).saved === false;
+        const message = this.preparedMessage(status, authorizationMethods, recipientUnsaved);
+        this.set({
+          transferId: text(transfer.id),
+          status,
+          authorizationMethods,
+          recipientUnsaved,
+          method: null,
+          otpInput: '',
+          pinInput: '',
+          message,
+        });
+        if (this.mounted) this.ctx.ui.showToast(FinancialFeedback.fromStatus(status), message);
+      },
+      {
+        starting: { message: TRANSFER_TEXTS.preparing },
+        failed: (failure) =>
+          this.failedWithToast(failure, FinancialFeedbackKind.failed, TRANSFER_TEXTS.prepareFailedTitle),
+      },
+    );
+  }
+
+  startAuthorization(method: string): Promise<void> {
+    const starting = method === 'pin' ? TRANSFER_TEXTS.pinStarting : TRANSFER_TEXTS.otpStarting;
+    return this.operation(
+      async () => {
+        this.ctx.ui.showToast(FinancialFeedbackKind.authorization, starting);
+        const reply = await this.api.post('/api/v1/transfers/authorization/start', {
+          body: { transferId: this.fields.transferId, method },
+        });
+        this.set({
+          method,
+          message:
+            method === 'otp'
+              ? TRANSFER_TEXTS.otpSentTo + text(mapOf(reply.data).recipientMasked)
+              : TRANSFER_TEXTS.enterPin,
+        });
+      },
+      {
+        starting: { message: starting },
+        failed: (failure) =>
+          this.failedWithToast(failure, FinancialFeedbackKind.authorization, TRANSFER_TEXTS.startFailedTitle),
+      },
+    );
+  }
+
+  /** Sends the PIN or code of the started method; a failure keeps what was typed. */
+  async authorize(): Promise<void> {
+    const method = this.fields.method;
+    if (method === null) return;
+    await this.operation(
+      async () => {
+        this.ctx.ui.showToast(FinancialFeedbackKind.authorization, TRANSFER_TEXTS.verifying);
+        const body: JsonObject = { transferId: this.fields.transferId };
+        if (method === 'pin') body.pin = this.fields.pinInput.trim();
+        else body.otp = this.fields.otpInput.trim();
+        const reply = await this.api.post('/api/v1/transfers/authorization/verify', { body });
+        this.set({
+          status: nestedStatus(reply.data, 'transfer'),
+          message: TRANSFER_TEXTS.approved,
+          pinInput: '',
+          otpInput: '',
+        });
+        if (this.mounted) this.ctx.ui.showToast(FinancialFeedbackKind.approved, TRANSFER_TEXTS.approved);
+      },
+      {
+        starting: { message: TRANSFER_TEXTS.verifying },
+        failed: (failure) =>
+          this.failedWithToast(
+            failure,
+            FinancialFeedbackKind.authorization,
+            TRANSFER_TEXTS.verifyFailedTitle,
+          ),
+      },
+    );
+  }
+
+  /**
+   * Executes with a fresh key on every attempt. A failed call may still have moved the money, so
+   * its outcome is unknown until the status is refreshed; the service's text is not shown.
+   */
+  execute(): Promise<void> {
+    return this.providerStep(PROVIDER_STEPS.execute);
+  }
+
+  /** Asks the provider for the transfer's status; a failure keeps the status it had. */
+  reconcile(): Promise<void> {
+    return this.providerStep(PROVIDER_STEPS.reconcile);
+  }
+
+  /** Opens the settings, where the PIN is set up; nothing here reloads when the customer returns. */
+  openSettings(): Promise<void> {
+    return this.ctx.ui.open('settings');
+  }
+
+  private savedRecipient(): JsonObject {
+    const record = this.selectedBeneficiary;
+    if (record === null || Object.keys(record).length === 0)
+      throw new Error(TRANSFER_TEXTS.beneficiaryMissing);
+    return record;
+  }
+
+  private preparedMessage(status: string, methods: string[], unsaved: boolean): string {
+    if (status !== 'auth_required') return TRANSFER_TEXTS.statusPrefix + status;
+    if (methods.includes('pin')) return TRANSFER_TEXTS.usePin;
+    return unsaved ? TRANSFER_TEXTS.unsavedOtp : TRANSFER_TEXTS.useOtp;
+  }
+
+  /**
+   * A call to the provider's side (execute, reconcile): on success the status word of the reply
+   * with its prefix; on failure fixed texts that tell the customer not to send again, never the
+   * service's own.
+   */
+  private providerStep(step: ProviderStep): Promise<void> {
+    return this.operation(
+      async () => {
+        this.ctx.ui.showToast(FinancialFeedbackKind.loading, step.starting);
+        const reply = await this.api.post(step.path, {
+          body: { transferId: this.fields.transferId },
+          idempotencyKey: step.withKey ? this.api.idempotencyKey() : undefined,
+        });
+        const status = nestedStatus(reply.data, 'transfer');
+        const message = step.prefix + status;
+        this.set({ status, message });
+        this.toastIfShown(FinancialFeedback.fromStatus(status), message);
+      },
+      {
+        starting: { message: step.starting },
+        failed: () => {
+          this.toastIfShown(FinancialFeedbackKind.unknown, step.unknown.message, step.unknown.title);
+          return { ...step.unknownPatch, message: step.unknown.message };
+        },
+      },
+    );
+  }
+
+  private toastIfShown(kind: FinancialFeedbackKind, message: string, title?: string): void {
+    if (this.mounted) this.ctx.ui.showToast(kind, message, title);
+  }
+
+  private failedWithToast(
+    failure: unknown,
+    kind: FinancialFeedbackKind,
+    title: string,
+  ): Partial<TransferFields> {
+    const message = failureText(failure);
+    this.toastIfShown(kind, message, title);
+    return { message };
+  }
+}
