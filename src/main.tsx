@@ -5,8 +5,11 @@ import { createRoot } from 'react-dom/client';
 import './ui/styles';
 import { appConfig, ConfigError, type TavroConfig } from './config';
 import { TavroApp } from './TavroApp';
+import { watchStart } from './ui/startup';
 
-const root = createRoot(document.getElementById('root')!);
+const mountPoint = document.getElementById('root')!;
+watchStart(mountPoint);
+const root = createRoot(mountPoint);
 
 let config: TavroConfig | null = null;
 try {
