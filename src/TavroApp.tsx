@@ -30,8 +30,7 @@ setupIonicReact({ mode: 'md', hardwareBackButton: true });
 
 // Every run starts signed out, so the sign-in screen is fetched while the splash waits for the
 // service; the home shell only once it is needed.
-const loadAuthScreen = () => import('./screens/auth/AuthScreen');
-const AuthScreen = lazyScreen(() => loadAuthScreen().then((m) => m.AuthScreen));
+const AuthScreen = lazyScreen(() => import('./screens/auth/AuthScreen').then((m) => m.AuthScreen));
 const HomeShell = lazyScreen(() => import('./screens/home/HomeShell').then((m) => m.HomeShell));
 
 function Splash() {
@@ -138,7 +137,7 @@ export function TavroApp({ config }: { config: TavroConfig }) {
     const stopForeground = onForeground(() => void shell.resumed());
     const stopHardware = listenForHardwareBack();
     const stopBack = connectBackLayer(backLayer, window, leaveApp);
-    void loadAuthScreen().catch(() => undefined);
+    void AuthScreen.preload().catch(() => undefined);
     void shell.start();
     return () => {
       view.shown = false;

@@ -1,13 +1,29 @@
 // Screens whose code is fetched on first use. When that fetch fails (a dropped connection in the
 // browser build), the screen's place shows a short note with a retry instead of a blank app.
-import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
+//
+// The loaded screen is kept and drawn straight away on every later render. React's own lazy()
+// would suspend on the first render even when the code arrived long before (a promise cannot be
+// read synchronously), which mounts the fallback once more and lets React hold the revealed
+// content back for a while; a screen fetched ahead of time (the sign-in screen during the splash)
+// would then still appear late.
+import { Component, useEffect, useReducer, useState, type ComponentType, type ReactNode } from 'react';
 import { IonButton } from '@ionic/react';
+
+function LoadFailedNote({ onRetry }: { onRetry: () => void }) {
+  return (
+    <div className="tv-load-failed" role="alert">
+      <p>تعذر تحميل هذه الشاشة. تحقق من الاتصال ثم حاول مرة أخرى.</p>
+      <IonButton onClick={onRetry}>إعادة المحاولة</IonButton>
+    </div>
+  );
+}
 
 interface BoundaryProps {
   onRetry: () => void;
   children: ReactNode;
 }
 
+/** A screen that arrived but throws while it is drawn gets the same note. */
 class LoadFailureBoundary extends Component<BoundaryProps, { failed: boolean }> {
   override state = { failed: false };
 
@@ -16,37 +32,67 @@ class LoadFailureBoundary extends Component<BoundaryProps, { failed: boolean }> 
   }
 
   override render() {
-    if (!this.state.failed) return this.props.children;
-    return (
-      <div className="tv-load-failed" role="alert">
-        <p>تعذر تحميل هذه الشاشة. تحقق من الاتصال ثم حاول مرة أخرى.</p>
-        <IonButton onClick={this.props.onRetry}>إعادة المحاولة</IonButton>
-      </div>
-    );
+    return this.state.failed ? <LoadFailedNote onRetry={this.props.onRetry} /> : this.props.children;
   }
 }
 
+export type LazyScreen<P extends object> = ComponentType<P & { fallback: ReactNode }> & {
+  /** Starts fetching the code without drawing anything; settles once it has arrived or failed. */
+  preload(): Promise<void>;
+};
+
 /**
- * Wraps `load` in a component drawn with `fallback` while the code arrives. A failed load is
- * not remembered: a retry asks for the code again.
+ * Wraps `load` in a component drawn with `fallback` until the code has arrived, and with the
+ * screen itself, synchronously, from then on. A failed load is not remembered: a retry asks for
+ * the code again.
  */
-export function lazyScreen<P extends object>(
-  load: () => Promise<ComponentType<P>>,
-): ComponentType<P & { fallback: ReactNode }> {
-  const fresh = () => lazy(() => load().then((screen) => ({ default: screen })));
-  let Screen = fresh();
-  return function LazyScreen({ fallback, ...props }: P & { fallback: ReactNode }) {
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
+  let loaded: ComponentType<P> | null = null;
+  let pending: Promise<ComponentType<P>> | null = null;
+
+  const fetchScreen = (): Promise<ComponentType<P>> => {
+    pending ??= load().then(
+      (screen) => (loaded = screen),
+      (error: unknown) => {
+        pending = null;
+        throw error;
+      },
+    );
+    return pending;
+  };
+
+  function LazyScreenView({ fallback, ...props }: P & { fallback: ReactNode }) {
     const [attempt, setAttempt] = useState(0);
+    const [failed, setFailed] = useState(false);
+    const [, arrived] = useReducer((n: number) => n + 1, 0);
+    const Screen = loaded;
+
+    useEffect(() => {
+      if (Screen || failed) return;
+      let shown = true;
+      fetchScreen().then(
+        () => shown && arrived(),
+        () => shown && setFailed(true),
+      );
+      return () => {
+        shown = false;
+      };
+    }, [Screen, failed, attempt]);
+
     const retry = () => {
-      Screen = fresh();
+      setFailed(false);
       setAttempt((n) => n + 1);
     };
+    if (failed) return <LoadFailedNote onRetry={retry} />;
+    if (!Screen) return <>{fallback}</>;
     return (
       <LoadFailureBoundary key={attempt} onRetry={retry}>
-        <Suspense fallback={fallback}>
-          <Screen {...(props as P)} />
-        </Suspense>
+        <Screen {...(props as P)} />
       </LoadFailureBoundary>
     );
-  };
+  }
+
+  return Object.assign(LazyScreenView, {
+    preload: () => fetchScreen().then(() => undefined),
+  });
 }
