@@ -15,8 +15,23 @@ export default defineConfig({
     __APP_VERSION_NAME__: JSON.stringify(pkg.version),
     __APP_VERSION_CODE__: JSON.stringify(pkg.tavro?.versionCode ?? 1),
   },
-  // Ionic alone is about 1.3 MB minified; the screens add little and load lazily.
-  build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 1600 },
+  build: {
+    outDir: 'dist',
+    sourcemap: false,
+    // React and the Ionic parts of the first screens; the other screens load lazily.
+    chunkSizeWarningLimit: 900,
+    rolldownOptions: {
+      treeshake: {
+        // Neither Ionic package says that its component modules are free of side effects, so the
+        // bundler would keep all of them (over a megabyte) because @ionic/react imports every one.
+        // Each module only defines its element when asked to, so the unused ones can go.
+        moduleSideEffects: [
+          { test: /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/, sideEffects: false },
+          { test: /[\\/]node_modules[\\/]ionicons[\\/]components[\\/]/, sideEffects: false },
+        ],
+      },
+    },
+  },
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'sandbox/**/*.test.ts'],
     environment: 'node',

@@ -14,7 +14,6 @@ import { NativeAppBridge } from './native/appBridge';
 import { createHostChannel, readHostFile } from './native/hosts';
 import type { TavroConfig } from './config';
 import { chooseBottomPage, RootShellState, type RootShellView } from './rootShellState';
-import { RequiredUpdateScreen } from './screens/update/RequiredUpdateScreen';
 import { LATER, OPTIONAL_BODY, OPTIONAL_TITLE_LEAD, UPDATE_NOW } from './screens/update/updateTexts';
 import { BackLayer, connectBackLayer, dismissAllOverlays, topIonicOverlay } from './ui/backLayer';
 import { AppNav, NavigatorProvider, PageNavigator } from './ui/navigator';
@@ -32,6 +31,10 @@ setupIonicReact({ mode: 'md', hardwareBackButton: true });
 // service; the home shell only once it is needed.
 const AuthScreen = lazyScreen(() => import('./screens/auth/AuthScreen').then((m) => m.AuthScreen));
 const HomeShell = lazyScreen(() => import('./screens/home/HomeShell').then((m) => m.HomeShell));
+// Rarely needed at all; a moment of splash while its code arrives.
+const RequiredUpdateScreen = lazyScreen(() =>
+  import('./screens/update/RequiredUpdateScreen').then((m) => m.RequiredUpdateScreen),
+);
 
 function Splash() {
   return (
@@ -169,11 +172,25 @@ export function TavroApp({ config }: { config: TavroConfig }) {
       <NavigatorProvider value={navigator}>
         <IonApp>
           {page === 'required' && policy ? (
-            <RequiredUpdateScreen key={policy.latestVersionCode} policy={policy} backLayer={backLayer} />
+            <RequiredUpdateScreen
+              key={policy.latestVersionCode}
+              policy={policy}
+              backLayer={backLayer}
+              fallback={<Splash />}
+            />
           ) : (
             <AppNav navigator={navigator} bottom={bottom} />
           )}
-          <OptionalUpdateDialog appState={appState} policy={offer} onClosed={() => setOffer(null)} />
+          {/* Only while there is an offer: nothing of the dialog is built at start. */}
+          {offer && (
+            <OptionalUpdateDialog
+              // The modal reads its accessible name only when its element is created.
+              key={offer.latestVersionCode}
+              appState={appState}
+              policy={offer}
+              onClosed={() => setOffer(null)}
+            />
+          )}
         </IonApp>
       </NavigatorProvider>
     </ScreenContextProvider>
@@ -187,7 +204,7 @@ function OptionalUpdateDialog({
   onClosed,
 }: {
   appState: AppState;
-  policy: AppUpdatePolicy | null;
+  policy: AppUpdatePolicy;
   onClosed: () => void;
 }) {
   const modal = useRef<HTMLIonModalElement>(null);
@@ -200,37 +217,31 @@ function OptionalUpdateDialog({
     // The result is not used and a failure is not shown.
     void appState.openUpdate().catch(() => undefined);
   };
+  const title = `${OPTIONAL_TITLE_LEAD}${policy.latestVersionName}`;
   return (
-    // Keyed by version: the modal reads its accessible name only when its element is created.
     <IonModal
-      key={policy?.latestVersionCode ?? 'none'}
       ref={modal}
-      isOpen={policy !== null}
+      isOpen
       backdropDismiss={false}
       onDidDismiss={onClosed}
       className="tv-dialog"
-      aria-label={policy ? `${OPTIONAL_TITLE_LEAD}${policy.latestVersionName}` : undefined}
+      aria-label={title}
     >
-      {policy && (
-        <div className="tv-dialog-body">
-          <IonIcon className="tv-dialog-icon" icon={cloudDownloadOutline} aria-hidden="true" />
-          <h2 className="tv-dialog-title">
-            {OPTIONAL_TITLE_LEAD}
-            {policy.latestVersionName}
-          </h2>
-          <p className="tv-center">{OPTIONAL_BODY}</p>
-          {policy.releaseNotes !== '' && <p className="tv-center tv-muted tv-notes">{policy.releaseNotes}</p>}
-          <div className="tv-dialog-actions">
-            <IonButton fill="clear" color="secondary" onClick={() => void later()}>
-              {LATER}
-            </IonButton>
-            <IonButton onClick={() => void updateNow()}>
-              <IonIcon slot="start" icon={download} aria-hidden="true" />
-              {UPDATE_NOW}
-            </IonButton>
-          </div>
+      <div className="tv-dialog-body">
+        <IonIcon className="tv-dialog-icon" icon={cloudDownloadOutline} aria-hidden="true" />
+        <h2 className="tv-dialog-title">{title}</h2>
+        <p className="tv-center">{OPTIONAL_BODY}</p>
+        {policy.releaseNotes !== '' && <p className="tv-center tv-muted tv-notes">{policy.releaseNotes}</p>}
+        <div className="tv-dialog-actions">
+          <IonButton fill="clear" color="secondary" onClick={() => void later()}>
+            {LATER}
+          </IonButton>
+          <IonButton onClick={() => void updateNow()}>
+            <IonIcon slot="start" icon={download} aria-hidden="true" />
+            {UPDATE_NOW}
+          </IonButton>
         </div>
-      )}
+      </div>
     </IonModal>
   );
 }

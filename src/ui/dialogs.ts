@@ -1,11 +1,16 @@
 // Promise-returning dialogs on Ionic alerts.
 import { alertController } from '@ionic/core/components';
-import { defineCustomElement as defineIonAlert } from '@ionic/core/components/ion-alert.js';
 import type { AboutOptions, ConfirmOptions } from './screenContext';
+
+// The alert element's code is fetched with the first dialog: none opens before sign-in.
+async function defineIonAlert(): Promise<void> {
+  const { defineCustomElement } = await import('@ionic/core/components/ion-alert.js');
+  defineCustomElement();
+}
 
 /** True only for the confirming button; cancel, back and a tap outside give false. */
 export async function confirmDialog(options: ConfirmOptions): Promise<boolean> {
-  defineIonAlert();
+  await defineIonAlert();
   const alert = await alertController.create({
     header: options.title,
     message: options.body,
@@ -22,7 +27,7 @@ export async function confirmDialog(options: ConfirmOptions): Promise<boolean> {
 
 /** The application's name and a paragraph about it, with a close button. */
 export async function aboutDialog(options: AboutOptions): Promise<void> {
-  defineIonAlert();
+  await defineIonAlert();
   const alert = await alertController.create({
     header: options.applicationName,
     message: options.paragraph,

@@ -1,8 +1,6 @@
 import { useEffect, useRef, type ReactElement } from 'react';
 import {
   IonButton,
-  IonButtons,
-  IonHeader,
   IonIcon,
   IonLabel,
   IonPage,
@@ -10,7 +8,6 @@ import {
   IonTabBar,
   IonTabButton,
   IonTabs,
-  IonToolbar,
 } from '@ionic/react';
 import {
   cardOutline,
@@ -22,6 +19,7 @@ import {
   wallet,
   walletOutline,
 } from 'ionicons/icons';
+import { IonButtons, IonHeader, IonToolbar } from '../../ui/deferredIonic';
 import { useScreenContext } from '../../ui/ScreenContextProvider';
 import { useScreenState } from '../../ui/useScreenState';
 import { DashboardScreen } from '../balances/DashboardScreen';
