@@ -7,7 +7,7 @@
 //   npm run bench:start            (BENCH_LOADS=15 for more loads; at least 9)
 import { execFileSync } from 'node:child_process';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Response } from 'playwright-core';
 import { createSandbox, type Sandbox } from '../sandbox/app';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/harness';
 import { FIRST_SCREEN_MARK } from '../src/ui/startup';
@@ -36,16 +36,16 @@ async function coldLoad(browser: Browser, url: string): Promise<Load> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
     const page = await context.newPage();
-    const scripts: Promise<[number, number]>[] = [];
+    // Bodies are read once the load is over: the simulated service runs in this process, and
+    // reading and compressing them during the load would hold its replies back.
+    const scripts: Response[] = [];
     page.on('response', (response) => {
-      if (response.request().resourceType() !== 'script') return;
-      scripts.push(
-        response.body().then(
-          (body) => [body.length, gzipSync(body).length],
-          () => [0, 0],
-        ),
-      );
+      if (response.request().resourceType() === 'script') scripts.push(response);
     });
+    // Layout shifts reach observers only, never the timeline read below.
+    await page.addInitScript(
+      `window.__layoutShift = 0; new PerformanceObserver((list) => { for (const shift of list.getEntries()) window.__layoutShift += shift.value; }).observe({ type: 'layout-shift', buffered: true });`,
+    );
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.goto(url);
@@ -66,15 +66,20 @@ async function coldLoad(browser: Browser, url: string): Promise<Load> {
             performance.getEntriesByType('paint').find((entry) => entry.name === 'first-paint')?.startTime ??
             NaN,
           interactive: performance.getEntriesByName(mark)[0]!.startTime,
-          layoutShift: (
-            performance.getEntriesByType('layout-shift') as unknown as { value: number }[]
-          ).reduce((sum, shift) => sum + shift.value, 0),
+          layoutShift: (window as unknown as { __layoutShift: number }).__layoutShift,
         })),
       FIRST_SCREEN_MARK,
     );
     // Everything the first screen pulls in, including chunks fetched just after it appears.
     await page.waitForLoadState('networkidle');
-    const sizes = await Promise.all(scripts);
+    const sizes = await Promise.all(
+      scripts.map((response) =>
+        response.body().then(
+          (body) => [body.length, gzipSync(body).length] as const,
+          () => [0, 0] as const,
+        ),
+      ),
+    );
     return {
       firstPaintMs: timeline.firstPaint,
       interactiveMs: timeline.interactive,
