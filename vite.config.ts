@@ -2,6 +2,9 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { cairoFaces } from './build/cairoFaces.js';
+import { startupHtml } from './build/startupHtml.js';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -9,7 +12,19 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 };
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    cairoFaces({ weights: [400, 600, 700, 800, 900], subsets: ['arabic', 'latin'] }),
+    startupHtml({
+      splashPlaceholder: '<!-- static splash -->',
+      iconSvgFile: fileURLToPath(new URL('./public/assets/images/tavro-mark.svg', import.meta.url)),
+      // Every run starts signed out: the sign-in screen comes right after the splash.
+      preloadModules: ['src/screens/auth/AuthScreen.tsx'],
+      // The faces the splash and the sign-in screen draw with: regular and bold in both scripts,
+      // the heavy Latin of the brand name.
+      preloadFonts: [/cairo-(arabic|latin)-(400|700)-normal-/, /cairo-latin-900-normal-/],
+    }),
+  ],
   define: {
     // The browser host reports these as the installed version.
     __APP_VERSION_NAME__: JSON.stringify(pkg.version),
@@ -20,6 +35,9 @@ export default defineConfig({
     sourcemap: false,
     // React and the Ionic parts of the first screens; the other screens load lazily.
     chunkSizeWarningLimit: 900,
+    // One stylesheet, read before the first paint: a screen's own stylesheet arriving with its
+    // code would make the browser work out the style of the whole page again as it appears.
+    cssCodeSplit: false,
     rolldownOptions: {
       treeshake: {
         // Neither Ionic package says that its component modules are free of side effects, so the
@@ -33,7 +51,7 @@ export default defineConfig({
     },
   },
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'sandbox/**/*.test.ts'],
+    include: ['src/**/*.test.{ts,tsx}', 'sandbox/**/*.test.ts', 'build/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
     hookTimeout: 20000,

@@ -1,11 +1,13 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
+import { cairoFaces } from '../build/cairoFaces.js';
 
 export default defineConfig({
   root: fileURLToPath(new URL('./blank', import.meta.url)),
   base: './',
-  plugins: [react()],
+  // The app's theme, fonts included.
+  plugins: [react(), cairoFaces({ weights: [400, 600, 700, 800, 900], subsets: ['arabic', 'latin'] })],
   logLevel: 'warn',
   build: {
     outDir: fileURLToPath(new URL('../dist-bench/blank', import.meta.url)),

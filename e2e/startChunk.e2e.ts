@@ -34,7 +34,11 @@ const START_ELEMENTS = new Set([
 /** Modules of src/screens the start may hold: texts the shell's update offer shares. */
 const START_SCREEN_MODULES = new Set(['src/screens/update/updateTexts.ts']);
 
+/** Raw JavaScript the browser reads before the first screen, at the most. */
+const START_BYTES_LIMIT = 900 * 1024;
+
 let startModules: string[];
+let startBytes: number;
 
 beforeAll(async () => {
   const output = (await build({
@@ -53,6 +57,7 @@ beforeAll(async () => {
       if (chunk && !start.includes(chunk)) start.push(chunk);
     }
   }
+  startBytes = start.reduce((sum, chunk) => sum + Buffer.byteLength(chunk.code), 0);
   startModules = start
     .flatMap((chunk) => chunk.moduleIds)
     .map((id) => relative(process.cwd(), id).split(sep).join('/'));
@@ -76,5 +81,9 @@ describe('the start chunk', () => {
     // An element listed here came back through an import from @ionic/react in a screen after
     // sign-in: take it from src/ui/deferredIonic.ts instead.
     expect(elements.filter((name) => !START_ELEMENTS.has(name))).toEqual([]);
+  });
+
+  it(`stays within ${START_BYTES_LIMIT / 1024} KiB`, () => {
+    expect(startBytes).toBeLessThanOrEqual(START_BYTES_LIMIT);
   });
 });

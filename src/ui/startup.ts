@@ -23,23 +23,22 @@ export async function componentsDrawn(element: Element): Promise<void> {
   await Promise.all(parts.map((part) => part.componentOnReady()));
 }
 
-/** Laid out and not hidden: React keeps content it is not yet revealing under display none. */
+/** Laid out and not hidden (React keeps content it does not show yet under display none). */
 function shown(element: Element): boolean {
   return element.checkVisibility({ opacityProperty: true, visibilityProperty: true });
 }
 
-/** The first page under `root` that is shown, has content and is not the splash. */
+/** The first page under `root` that has content and is not the splash (by structure alone). */
 export function firstScreen(root: ParentNode): Element | null {
   // ion-app carries the class too, around everything.
   for (const page of root.querySelectorAll('.ion-page:not(ion-app)')) {
-    if (page.firstElementChild && !page.querySelector(SPLASH_SELECTOR) && shown(page)) return page;
+    if (page.firstElementChild && !page.querySelector(SPLASH_SELECTOR)) return page;
   }
   return null;
 }
 
-function splash(root: ParentNode): Element | null {
-  const drawn = root.querySelector(SPLASH_SELECTOR);
-  return drawn && shown(drawn) ? drawn : null;
+export function removeBootSplash(doc: Document): void {
+  doc.getElementById(BOOT_SPLASH_ID)?.remove();
 }
 
 /** Runs `step` once the frame after this one has been painted. */
@@ -47,45 +46,38 @@ function afterPaint(step: () => void): void {
   requestAnimationFrame(() => setTimeout(step, 0));
 }
 
-export function removeBootSplash(doc: Document): void {
-  doc.getElementById(BOOT_SPLASH_ID)?.remove();
-}
-
 /**
- * Calls `drawn` once what `find` returns has drawn all its parts and been painted; looks again
- * after every change of the page. A candidate that goes away or is hidden before then is
- * replaced by the next one found.
+ * Calls `drawn` once what `find` returns has drawn all its parts, is shown and has been
+ * painted. `find` looks at the structure only, after every insertion or removal: nothing here
+ * asks for a layout while the page is being built. A candidate that goes away before then is
+ * replaced by the next one found; one that is still hidden is looked at again each frame.
  */
 function onceDrawn(root: Node, find: () => Element | null, drawn: () => void): () => void {
   let waitingFor: Element | null = null;
   let done = false;
+  const settle = (candidate: Element) =>
+    afterPaint(() => {
+      if (done || waitingFor !== candidate) return;
+      if (!candidate.isConnected) {
+        waitingFor = null;
+        look();
+      } else if (!shown(candidate)) {
+        settle(candidate);
+      } else {
+        done = true;
+        observer.disconnect();
+        drawn();
+      }
+    });
   const look = () => {
     if (done) return;
     const found = find();
     if (!found || found === waitingFor) return;
     waitingFor = found;
-    void componentsDrawn(found).then(() =>
-      afterPaint(() => {
-        if (done || waitingFor !== found) return;
-        if (find() !== found) {
-          waitingFor = null;
-          look();
-          return;
-        }
-        done = true;
-        observer.disconnect();
-        drawn();
-      }),
-    );
+    void componentsDrawn(found).then(() => settle(found));
   };
   const observer = new MutationObserver(look);
-  // Class and style changes too: a page is revealed by them as often as by being inserted.
-  observer.observe(root, {
-    childList: true,
-    subtree: true,
-    attributes: true,
-    attributeFilter: ['class', 'style'],
-  });
+  observer.observe(root, { childList: true, subtree: true });
   look();
   return () => {
     done = true;
@@ -98,7 +90,7 @@ export function watchStart(root: Element): () => void {
   const doc = root.ownerDocument;
   const stopSplash = onceDrawn(
     root,
-    () => splash(root) ?? firstScreen(root),
+    () => root.querySelector(SPLASH_SELECTOR) ?? firstScreen(root),
     () => removeBootSplash(doc),
   );
   const stopFirst = onceDrawn(

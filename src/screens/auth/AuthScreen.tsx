@@ -26,7 +26,8 @@ import { useScreenState } from '../../ui/useScreenState';
 import { AuthScreenState, type TextInput } from './authScreenState';
 import './authScreen.css';
 
-const MARK_URL = `${import.meta.env.BASE_URL}assets/images/tavro-mark.png`;
+// The vector mark: sharp at any size and a fraction of the raster one's bytes.
+const MARK_URL = `${import.meta.env.BASE_URL}assets/images/tavro-mark.svg`;
 
 interface FieldProps {
   state: AuthScreenState;

@@ -88,7 +88,7 @@ export function HomeShell() {
           <div slot="start" className="home-brand">
             <img
               className="home-mark"
-              src={`${import.meta.env.BASE_URL}assets/images/tavro-mark.png`}
+              src={`${import.meta.env.BASE_URL}assets/images/tavro-mark.svg`}
               width={38}
               height={38}
               alt=""
