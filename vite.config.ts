@@ -4,6 +4,7 @@ import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { cairoFaces } from './build/cairoFaces.js';
+import { precompress } from './build/precompress.js';
 import { startupHtml } from './build/startupHtml.js';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -24,6 +25,7 @@ export default defineConfig({
       // the heavy Latin of the brand name.
       preloadFonts: [/cairo-(arabic|latin)-(400|700)-normal-/, /cairo-latin-900-normal-/],
     }),
+    precompress(),
   ],
   define: {
     // The browser host reports these as the installed version.

@@ -2,7 +2,6 @@
 // layer, the route families and, when the app has been built, the app itself at `/`.
 
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
-import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
@@ -28,6 +27,7 @@ import { onboardingRoutes } from './routes/onboarding';
 import { sandboxAdminRoutes } from './routes/sandboxAdmin';
 import { transactionRoutes } from './routes/transactions';
 import { updateRoutes } from './routes/update';
+import { serveBuiltApp } from './serving';
 import { SandboxState } from './state';
 
 export interface SandboxOptions {
@@ -176,9 +176,7 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
 
   for (const family of FAMILIES) family(app, state);
 
-  if (serveApp) {
-    await app.register(fastifyStatic, { root: distDir, prefix: '/', index: ['index.html'] });
-  }
+  if (serveApp) await serveBuiltApp(app, distDir);
 
   const host = options.host ?? '127.0.0.1';
   await app.listen({ port: options.port ?? 0, host });
