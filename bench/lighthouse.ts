@@ -8,8 +8,8 @@
 import { execFileSync } from 'node:child_process';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import { createSandbox, type Sandbox } from '../sandbox/app';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/harness';
+import { serveInChild, type ChildService } from './childService';
 
 const RUNS = Math.max(1, Number(process.env.LIGHTHOUSE_RUNS ?? 3));
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const;
@@ -58,11 +58,12 @@ async function audit(url: string): Promise<Run> {
 
 async function main() {
   let url = process.argv[2];
-  let sandbox: Sandbox | null = null;
+  let service: ChildService | null = null;
   if (!url) {
+    // What npm start does: build, then the simulated service serving dist/ in its own process.
     execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
-    sandbox = await createSandbox({ port: 0, quiet: true });
-    url = sandbox.url + '/';
+    service = await serveInChild('dist');
+    url = service.url + '/';
   }
   try {
     const runs: Run[] = [];
@@ -83,7 +84,7 @@ async function main() {
     );
     process.exitCode = short.length === 0 ? 0 : 1;
   } finally {
-    await sandbox?.close();
+    await service?.stop();
   }
 }
 

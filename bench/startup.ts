@@ -8,8 +8,8 @@
 import { execFileSync } from 'node:child_process';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type Response } from 'playwright-core';
-import { createSandbox, type Sandbox } from '../sandbox/app';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/harness';
+import { serveInChild, type ChildService } from './childService';
 import { FIRST_SCREEN_MARK } from '../src/ui/startup';
 
 const LOADS = Math.max(9, Number(process.env.BENCH_LOADS ?? 11));
@@ -36,8 +36,7 @@ async function coldLoad(browser: Browser, url: string): Promise<Load> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
     const page = await context.newPage();
-    // Bodies are read once the load is over: the simulated service runs in this process, and
-    // reading and compressing them during the load would hold its replies back.
+    // Bodies are read once the load is over, so that the driver stays out of the way meanwhile.
     const scripts: Response[] = [];
     page.on('response', (response) => {
       if (response.request().resourceType() === 'script') scripts.push(response);
@@ -104,13 +103,13 @@ const ms = (value: number) => `${value.toFixed(0)} ms`;
 async function main() {
   execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
   execFileSync('npx', ['vite', 'build', '--config', 'bench/vite.blank.config.ts'], { stdio: 'inherit' });
-  const sandboxes: Sandbox[] = [];
+  const services: ChildService[] = [];
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
   try {
-    const app = await createSandbox({ port: 0, distDir: 'dist', quiet: true });
-    sandboxes.push(app);
-    const blank = await createSandbox({ port: 0, distDir: 'dist-bench/blank', quiet: true });
-    sandboxes.push(blank);
+    const app = await serveInChild('dist');
+    services.push(app);
+    const blank = await serveInChild('dist-bench/blank');
+    services.push(blank);
 
     const loads = { app: [] as Load[], blank: [] as Load[] };
     for (let i = 0; i < LOADS; i++) {
@@ -151,7 +150,7 @@ async function main() {
     process.exitCode = failures.length === 0 ? 0 : 1;
   } finally {
     await browser.close();
-    await Promise.all(sandboxes.map((sandbox) => sandbox.close()));
+    await Promise.all(services.map((service) => service.stop()));
   }
 }
 
