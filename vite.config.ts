@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { cairoFaces } from './build/cairoFaces.js';
 import { precompress } from './build/precompress.js';
-import { startupHtml } from './build/startupHtml.js';
+import { firstScreen } from './build/firstScreen.js';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -16,7 +16,7 @@ export default defineConfig({
   plugins: [
     react(),
     cairoFaces({ weights: [400, 600, 700, 800, 900], subsets: ['arabic', 'latin'] }),
-    startupHtml({
+    firstScreen({
       splashPlaceholder: '<!-- static splash -->',
       iconSvgFile: fileURLToPath(new URL('./public/assets/images/tavro-mark.svg', import.meta.url)),
       // Every run starts signed out: the sign-in screen comes right after the splash.

@@ -1,11 +1,14 @@
-// What index.html carries for the first second of the app: the static copy of the splash, the
-// brand mark as the page's icon, and (in a build) preloads for what the first screens need, so
-// none of it waits until the main chunk has been read.
-import { readFileSync } from 'node:fs';
+// What the first second of the app needs from the build. index.html carries the static copy of
+// the splash, the brand mark as the page's icon and (in a build) preloads for what the first
+// screens need, so none of it waits until the main chunk has been read. The chunks the first
+// screen runs are marked for V8 to compile whole while they stream in, off the main thread,
+// rather than function by function on the main thread as each is first called.
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { HtmlTagDescriptor, Plugin, Rollup } from 'vite';
 import { shieldCheckmark } from 'ionicons/icons';
 
-export interface StartupHtmlOptions {
+export interface FirstScreenOptions {
   /** Where the static splash goes; replaced by it. */
   splashPlaceholder: string;
   /** The SVG file of the brand mark, inlined as the page's icon (no request of its own). */
@@ -58,21 +61,40 @@ function withImports(chunks: Map<string, Rollup.OutputChunk>, fileName: string):
   return found;
 }
 
-function preloadTags(
-  bundle: Rollup.OutputBundle,
-  base: string,
-  options: StartupHtmlOptions,
-): HtmlTagDescriptor[] {
-  const files = Object.values(bundle);
-  const chunks = new Map(
-    files
+const chunksOf = (bundle: Rollup.OutputBundle) =>
+  new Map(
+    Object.values(bundle)
       .filter((file): file is Rollup.OutputChunk => file.type === 'chunk')
       .map((chunk) => [chunk.fileName, chunk]),
   );
-  // The entry's own imports are preloaded by Vite already.
-  const entry = [...chunks.values()]
+
+/** The entry and the chunks it imports statically: what runs before anything else. */
+function entryChunks(chunks: Map<string, Rollup.OutputChunk>): Rollup.OutputChunk[] {
+  return [...chunks.values()]
     .filter((chunk) => chunk.isEntry)
     .flatMap((c) => withImports(chunks, c.fileName));
+}
+
+/** The chunks of the lazily loaded modules the first screen needs, less those of the entry. */
+function preloadedChunks(chunks: Map<string, Rollup.OutputChunk>, modules: string[]): Rollup.OutputChunk[] {
+  const entry = entryChunks(chunks);
+  return modules.flatMap((module) => {
+    const start = [...chunks.values()].find((chunk) => chunk.facadeModuleId?.endsWith(module));
+    if (!start) throw new Error(`no chunk starts at ${module}`);
+    return withImports(chunks, start.fileName).filter((chunk) => !entry.includes(chunk));
+  });
+}
+
+// V8's explicit compile hint; it has to open the file.
+const COMPILE_WHOLE = '//# allFunctionsCalledOnLoad\n';
+
+function preloadTags(
+  bundle: Rollup.OutputBundle,
+  base: string,
+  options: FirstScreenOptions,
+): HtmlTagDescriptor[] {
+  const files = Object.values(bundle);
+  const chunks = chunksOf(bundle);
   const tags: HtmlTagDescriptor[] = [];
   for (const font of files.filter(
     (file) => file.type === 'asset' && options.preloadFonts.some((re) => re.test(file.fileName)),
@@ -83,22 +105,15 @@ function preloadTags(
       injectTo: 'head',
     });
   }
-  for (const module of options.preloadModules) {
-    const start = [...chunks.values()].find((chunk) => chunk.facadeModuleId?.endsWith(module));
-    if (!start) throw new Error(`no chunk starts at ${module}`);
-    for (const chunk of withImports(chunks, start.fileName).filter((c) => !entry.includes(c))) {
-      tags.push({
-        tag: 'link',
-        attrs: { rel: 'modulepreload', crossorigin: '', href: base + chunk.fileName },
-        injectTo: 'head',
-      });
-      for (const css of chunk.viteMetadata?.importedCss ?? []) {
-        tags.push({
-          tag: 'link',
-          attrs: { rel: 'preload', as: 'style', href: base + css },
-          injectTo: 'head',
-        });
-      }
+  // The entry's own imports are preloaded by Vite already.
+  for (const chunk of preloadedChunks(chunks, options.preloadModules)) {
+    tags.push({
+      tag: 'link',
+      attrs: { rel: 'modulepreload', crossorigin: '', href: base + chunk.fileName },
+      injectTo: 'head',
+    });
+    for (const css of chunk.viteMetadata?.importedCss ?? []) {
+      tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: base + css }, injectTo: 'head' });
     }
   }
   return tags;
@@ -125,10 +140,10 @@ function entryAfterFirstPaint(html: string, bundle: Rollup.OutputBundle, base: s
   );
 }
 
-export function startupHtml(options: StartupHtmlOptions): Plugin {
+export function firstScreen(options: FirstScreenOptions): Plugin {
   let base = '/';
   return {
-    name: 'tavro-startup-html',
+    name: 'tavro-first-screen',
     configResolved(config) {
       base = config.base;
     },
@@ -147,6 +162,14 @@ export function startupHtml(options: StartupHtmlOptions): Plugin {
           ],
         };
       },
+    },
+    // Once written: the comment has to come first, before what Vite puts at the top of a chunk.
+    writeBundle(output, bundle) {
+      const chunks = chunksOf(bundle);
+      for (const chunk of [...entryChunks(chunks), ...preloadedChunks(chunks, options.preloadModules)]) {
+        const path = join(output.dir!, chunk.fileName);
+        writeFileSync(path, COMPILE_WHOLE + readFileSync(path, 'utf8'));
+      }
     },
   };
 }
