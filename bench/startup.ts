@@ -20,6 +20,7 @@ const LIMITS = { interactiveRatio: 1.3, firstPaintMs: 300, jsRawBytes: 900 * 102
 
 interface Load {
   firstPaintMs: number;
+  firstContentfulPaintMs: number;
   interactiveMs: number;
   layoutShift: number;
   jsRaw: number;
@@ -61,9 +62,7 @@ async function coldLoad(browser: Browser, url: string): Promise<Load> {
             requestAnimationFrame(() => setTimeout(resolve, 0));
           }).observe({ type: 'mark', buffered: true });
         }).then((): PageTimeline => ({
-          firstPaint:
-            performance.getEntriesByType('paint').find((entry) => entry.name === 'first-paint')?.startTime ??
-            NaN,
+          firstPaint: performance.getEntriesByName('first-paint')[0]?.startTime ?? NaN,
           interactive: performance.getEntriesByName(mark)[0]!.startTime,
           layoutShift: (window as unknown as { __layoutShift: number }).__layoutShift,
         })),
@@ -71,6 +70,10 @@ async function coldLoad(browser: Browser, url: string): Promise<Load> {
     );
     // Everything the first screen pulls in, including chunks fetched just after it appears.
     await page.waitForLoadState('networkidle');
+    // Read last: on the blank page text waits for its font and may come after the mark.
+    const firstContentfulPaint = await page.evaluate(
+      () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+    );
     const sizes = await Promise.all(
       scripts.map((response) =>
         response.body().then(
@@ -81,6 +84,7 @@ async function coldLoad(browser: Browser, url: string): Promise<Load> {
     );
     return {
       firstPaintMs: timeline.firstPaint,
+      firstContentfulPaintMs: firstContentfulPaint,
       interactiveMs: timeline.interactive,
       layoutShift: timeline.layoutShift,
       jsRaw: sizes.reduce((sum, [raw]) => sum + raw, 0),
@@ -91,8 +95,10 @@ async function coldLoad(browser: Browser, url: string): Promise<Load> {
   }
 }
 
+/** The median of the values Chromium reported (now and then a load reports no contentful paint). */
 function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
+  const sorted = values.filter((value) => !Number.isNaN(value)).sort((a, b) => a - b);
+  if (sorted.length === 0) return NaN;
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
@@ -128,6 +134,7 @@ async function main() {
       row('JavaScript at start (raw)', 'jsRaw', kib),
       row('JavaScript at start (gzip)', 'jsGzip', kib),
       row(`first paint (median of ${LOADS}, ${CPU_SLOWDOWN}x CPU)`, 'firstPaintMs', ms),
+      row('first contentful paint (median)', 'firstContentfulPaintMs', ms),
       row(`first screen interactive (median of ${LOADS}, ${CPU_SLOWDOWN}x CPU)`, 'interactiveMs', ms),
       row('layout shift during the load (median)', 'layoutShift', (value) => value.toFixed(3)),
     ];
@@ -143,7 +150,8 @@ async function main() {
     const ratio = figure('app', 'interactiveMs') / figure('blank', 'interactiveMs');
     const failures = [
       ratio > LIMITS.interactiveRatio && `interactive at ${ratio.toFixed(2)}x the blank page`,
-      figure('app', 'firstPaintMs') > LIMITS.firstPaintMs && 'first paint later than 300 ms',
+      // Contentful: the splash itself, not just the page's background colour.
+      figure('app', 'firstContentfulPaintMs') > LIMITS.firstPaintMs && 'splash painted later than 300 ms',
       figure('app', 'jsRaw') > LIMITS.jsRawBytes && 'more than 900 KiB of JavaScript at start',
     ].filter((failure): failure is string => typeof failure === 'string');
     console.log(failures.length === 0 ? 'within the limits' : `over the limits: ${failures.join('; ')}`);

@@ -5,7 +5,7 @@ import { createRoot } from 'react-dom/client';
 import './ui/styles';
 import { appConfig, ConfigError, type TavroConfig } from './config';
 import { TavroApp } from './TavroApp';
-import { watchStart } from './ui/startup';
+import { removeBootSplash, watchStart } from './ui/startup';
 
 const mountPoint = document.getElementById('root')!;
 watchStart(mountPoint);
@@ -17,6 +17,9 @@ try {
 } catch (error) {
   if (!(error instanceof ConfigError)) throw error;
 }
+
+// Without a root shell nothing would take the static splash away from over the note.
+if (!config) removeBootSplash(document);
 
 root.render(
   config ? (
