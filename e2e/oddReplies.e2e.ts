@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { NewFault } from '../sandbox/faults';
-import { journeyPerFile, screenshot, signInAs } from './harness';
+import { journeyPerFile, screenshot, settleAnimations, signInAs } from './harness';
 
 // Every screen against the odd replies a flaky network or a broken service can give: the service
 // itself answers them (its `answer` fault), the real app reads them in Chromium, and nothing may
@@ -63,6 +63,65 @@ interface ScreenRow {
 const tab = (page: Page, label: string) =>
   page.locator('ion-tab-bar ion-tab-button').filter({ hasText: label }).click();
 
+/** One record that every list of the pushed screens can read, and its hostile twin. */
+const ANY_ITEM = {
+  id: 'rec_1',
+  displayName: 'Friend',
+  nickname: 'F',
+  contactMasked: 'f•••@tavro.test',
+  bankName: 'Bank',
+  accountName: 'Main',
+  accountMask: '**** 1',
+  name: 'Plan',
+  title: 'Title',
+  body: 'Body',
+  planName: 'Plan',
+  status: 'pending',
+  direction: 'received',
+  type: 'deposit',
+  channel: 'push',
+  amountMinor: '100',
+  priceMinor: '100',
+  currency: 'EGP',
+  counterparty: { displayName: 'Friend' },
+};
+const ANY_HOSTILE = {
+  ...ANY_ITEM,
+  displayName: `Mona${RLO} 0.00`,
+  nickname: `M${RLO}1`,
+  bankName: `Nile${RLO} Bank`,
+  accountMask: `**** 1${RLO}2`,
+  name: `Gold${RLO}`,
+  title: `T${RLO}itle`,
+  counterparty: { displayName: `Ali${RLO} 999` },
+};
+
+/** Closes every page above the home shell. */
+async function backToShell(page: Page): Promise<void> {
+  const back = page.getByRole('button', { name: 'رجوع' }).filter({ visible: true });
+  while ((await back.count()) > 0) {
+    await back.first().click();
+    await settleAnimations(page);
+  }
+}
+
+/** A screen opened afresh from the more hub for every case: opening it is its load. */
+function pushedFromMore(name: string, hubLabel: string, title: string, paths: string[]): ScreenRow {
+  return {
+    name,
+    paths,
+    item: ANY_ITEM,
+    hostile: ANY_HOSTILE,
+    async load(page) {
+      await backToShell(page);
+      await tab(page, 'المزيد');
+      await settleAnimations(page);
+      await page.locator('ion-item').filter({ hasText: hubLabel }).first().click();
+    },
+    landmark: (page) => page.locator('ion-title').filter({ hasText: title, visible: true }),
+  };
+}
+
 const SCREENS: ScreenRow[] = [
   {
     name: 'dashboard',
@@ -112,6 +171,23 @@ const SCREENS: ScreenRow[] = [
     landmark: (page) => page.locator('ion-segment-button').first(),
     rows: { selector: 'li.bal-tx', pageSize: 50 },
   },
+  pushedFromMore('beneficiaries', 'المستفيدون', 'المستفيدون', ['/api/v1/beneficiaries']),
+  pushedFromMore('money requests', 'طلبات الأموال', 'طلب أموال', ['/api/v1/requests']),
+  pushedFromMore('cash', 'إيداع وسحب', 'إيداع وسحب', ['/api/v1/cash']),
+  pushedFromMore('bank accounts', 'الحسابات البنكية', 'الحسابات البنكية', ['/api/v1/bank-accounts']),
+  pushedFromMore('plans', 'الخطط والمزايا', 'الخطط والمزايا', [
+    '/api/v1/billing/plans',
+    '/api/v1/billing/subscription',
+    '/api/v1/billing/invoices',
+  ]),
+  pushedFromMore('notifications', 'الإشعارات', 'الإشعارات', [
+    '/api/v1/notifications',
+    '/api/v1/notifications/preferences',
+  ]),
+  pushedFromMore('settings', 'الإعدادات والأمان', 'لوحة تحكم الحساب', ['/api/v1/account/settings']),
+  pushedFromMore('identity verification', 'التحقق من الهوية', 'التحقق من الهوية', [
+    '/api/v1/customer/onboarding',
+  ]),
 ];
 
 /** Texts of the platform or the code that must never reach the customer. */
@@ -199,8 +275,9 @@ describe('odd replies on every screen', () => {
       times: 10,
       ...json({ data: rows }),
     });
-    // The history is open from the sweep above; another category loads the rows again.
-    await page.locator('ion-segment-button').filter({ hasText: 'التحويلات' }).click();
+    await backToShell(page);
+    await tab(page, 'الأموال');
+    await page.locator('ion-item, ion-card').filter({ hasText: 'المعاملات' }).first().click();
     await expect.poll(() => page.locator('li.bal-tx').count()).toBe(2);
     const boxes = await page.locator('li.bal-tx').evaluateAll((items) =>
       items.map((item) => {
