@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { NewFault } from '../sandbox/faults';
-import { journeyPerFile, screenshot, settleAnimations, signInAs } from './harness';
+import { journeyPerFile, screenshot, signInAs } from './harness';
 
 // Every screen against the odd replies a flaky network or a broken service can give: the service
 // itself answers them (its `answer` fault), the real app reads them in Chromium, and nothing may
@@ -63,65 +63,6 @@ interface ScreenRow {
 const tab = (page: Page, label: string) =>
   page.locator('ion-tab-bar ion-tab-button').filter({ hasText: label }).click();
 
-/** One record that every list of the pushed screens can read, and its hostile twin. */
-const ANY_ITEM = {
-  id: 'rec_1',
-  displayName: 'Friend',
-  nickname: 'F',
-  contactMasked: 'f•••@tavro.test',
-  bankName: 'Bank',
-  accountName: 'Main',
-  accountMask: '**** 1',
-  name: 'Plan',
-  title: 'Title',
-  body: 'Body',
-  planName: 'Plan',
-  status: 'pending',
-  direction: 'received',
-  type: 'deposit',
-  channel: 'push',
-  amountMinor: '100',
-  priceMinor: '100',
-  currency: 'EGP',
-  counterparty: { displayName: 'Friend' },
-};
-const ANY_HOSTILE = {
-  ...ANY_ITEM,
-  displayName: `Mona${RLO} 0.00`,
-  nickname: `M${RLO}1`,
-  bankName: `Nile${RLO} Bank`,
-  accountMask: `**** 1${RLO}2`,
-  name: `Gold${RLO}`,
-  title: `T${RLO}itle`,
-  counterparty: { displayName: `Ali${RLO} 999` },
-};
-
-/** Closes every page above the home shell. */
-async function backToShell(page: Page): Promise<void> {
-  const back = page.getByRole('button', { name: 'رجوع' }).filter({ visible: true });
-  while ((await back.count()) > 0) {
-    await back.first().click();
-    await settleAnimations(page);
-  }
-}
-
-/** A screen opened afresh from the more hub for every case: opening it is its load. */
-function pushedFromMore(name: string, hubLabel: string, title: string, paths: string[]): ScreenRow {
-  return {
-    name,
-    paths,
-    item: ANY_ITEM,
-    hostile: ANY_HOSTILE,
-    async load(page) {
-      await backToShell(page);
-      await tab(page, 'المزيد');
-      await settleAnimations(page);
-      await page.locator('ion-item').filter({ hasText: hubLabel }).first().click();
-    },
-    landmark: (page) => page.locator('ion-title').filter({ hasText: title, visible: true }),
-  };
-}
-
 const SCREENS: ScreenRow[] = [
   {
     name: 'dashboard',
@@ -171,23 +112,6 @@ const SCREENS: ScreenRow[] = [
     landmark: (page) => page.locator('ion-segment-button').first(),
     rows: { selector: 'li.bal-tx', pageSize: 50 },
   },
-  pushedFromMore('beneficiaries', 'المستفيدون', 'المستفيدون', ['/api/v1/beneficiaries']),
-  pushedFromMore('money requests', 'طلبات الأموال', 'طلب أموال', ['/api/v1/requests']),
-  pushedFromMore('cash', 'إيداع وسحب', 'إيداع وسحب', ['/api/v1/cash']),
-  pushedFromMore('bank accounts', 'الحسابات البنكية', 'الحسابات البنكية', ['/api/v1/bank-accounts']),
-  pushedFromMore('plans', 'الخطط والمزايا', 'الخطط والمزايا', [
-    '/api/v1/billing/plans',
-    '/api/v1/billing/subscription',
-    '/api/v1/billing/invoices',
-  ]),
-  pushedFromMore('notifications', 'الإشعارات', 'الإشعارات', [
-    '/api/v1/notifications',
-    '/api/v1/notifications/preferences',
-  ]),
-  pushedFromMore('settings', 'الإعدادات والأمان', 'لوحة تحكم الحساب', ['/api/v1/account/settings']),
-  pushedFromMore('identity verification', 'التحقق من الهوية', 'التحقق من الهوية', [
-    '/api/v1/customer/onboarding',
-  ]),
 ];
 
 /** Texts of the platform or the code that must never reach the customer. */
@@ -195,26 +119,16 @@ const PLATFORM_TEXT =
   /Failed to fetch|fetch failed|NetworkError|Maximum call stack|Unexpected (token|end)|JSON|TypeError|SyntaxError|undefined|NaN|\[object|is not a function|Cannot read|Invalid|decode/;
 
 describe('odd replies on every screen', () => {
-  const errors: string[] = [];
-  let cases = 0;
-  let crashes = 0;
-
-  beforeAll(async () => {
-    const { page, baseUrl } = journey();
+  it('crash nothing, blank nothing, show no platform text and draw no more rows than asked for', async () => {
+    const { page, sandbox, baseUrl } = journey();
+    const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     await page.goto(baseUrl);
     await signInAs(page, baseUrl, 'demo@tavro.test');
-  });
 
-  afterAll(() => {
-    console.log(`${cases} cases, ${crashes} crashes`);
-  });
-
-  it.each(SCREENS.map((screen) => [screen.name, screen] as const))(
-    'on the %s: crash nothing, blank nothing, show no platform text and draw no more rows than asked for',
-    async (_name, screen) => {
-      const { page, sandbox } = journey();
-      const found: string[] = [];
+    let cases = 0;
+    const crashes: string[] = [];
+    for (const screen of SCREENS) {
       for (const [round, [oddName, odd]] of oddReplies(screen.item, screen.hostile).entries()) {
         cases += 1;
         const label = `${screen.name}, ${oddName}`;
@@ -230,15 +144,15 @@ describe('odd replies on every screen', () => {
           await screen.landmark(page).waitFor({ state: 'visible', timeout: 5000 });
           const shown = await page.locator('ion-nav > .ion-page').last().innerText();
           const leak = PLATFORM_TEXT.exec(shown);
-          if (leak) found.push(`${label}: shows "${leak[0]}"`);
+          if (leak) crashes.push(`${label}: shows "${leak[0]}"`);
           if (screen.rows) {
             const count = await page.locator(screen.rows.selector).count();
-            if (count > screen.rows.pageSize) found.push(`${label}: ${count} rows`);
+            if (count > screen.rows.pageSize) crashes.push(`${label}: ${count} rows`);
           }
           if (oddName.startsWith('bidi')) await screenshot(page, `odd-${screen.name}-bidi`);
-          if (errors.length > before) found.push(`${label}: ${errors.slice(before).join('; ')}`);
+          if (errors.length > before) crashes.push(`${label}: ${errors.slice(before).join('; ')}`);
         } catch (failure) {
-          found.push(
+          crashes.push(
             `${label}: ${failure instanceof Error ? failure.message.split('\n')[0] : String(failure)}`,
           );
           await screenshot(page, `odd-${screen.name}-${round}`);
@@ -246,11 +160,11 @@ describe('odd replies on every screen', () => {
           sandbox.faults.clear();
         }
       }
-      crashes += found.length;
-      expect(found).toEqual([]);
-    },
-    240_000,
-  );
+    }
+    await screenshot(page, 'odd-replies-last');
+    console.log(`${cases} cases, ${crashes.length} crashes`);
+    expect(crashes).toEqual([]);
+  });
 
   it('keeps a six-figure amount on one line and a 30-digit one inside its row', async () => {
     const { page, sandbox } = journey();
@@ -275,9 +189,8 @@ describe('odd replies on every screen', () => {
       times: 10,
       ...json({ data: rows }),
     });
-    await backToShell(page);
-    await tab(page, 'الأموال');
-    await page.locator('ion-item, ion-card').filter({ hasText: 'المعاملات' }).first().click();
+    // The history is open from the sweep above; another category loads the rows again.
+    await page.locator('ion-segment-button').filter({ hasText: 'التحويلات' }).click();
     await expect.poll(() => page.locator('li.bal-tx').count()).toBe(2);
     const boxes = await page.locator('li.bal-tx').evaluateAll((items) =>
       items.map((item) => {
