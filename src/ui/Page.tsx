@@ -1,14 +1,17 @@
 import type { ReactNode } from 'react';
-import { IonButton, IonContent, IonIcon, type RefresherCustomEvent } from '@ionic/react';
-import { arrowBackSharp } from 'ionicons/icons';
 import {
+  IonButton,
   IonButtons,
+  IonContent,
   IonHeader,
+  IonIcon,
   IonRefresher,
   IonRefresherContent,
   IonTitle,
   IonToolbar,
-} from './deferredIonic';
+  type RefresherCustomEvent,
+} from '@ionic/react';
+import { arrowBackSharp } from 'ionicons/icons';
 import { useNavigator } from './navigator';
 
 export interface PageProps {

@@ -1,6 +1,8 @@
 import { useEffect, useRef, type ReactElement } from 'react';
 import {
   IonButton,
+  IonButtons,
+  IonHeader,
   IonIcon,
   IonLabel,
   IonPage,
@@ -8,6 +10,7 @@ import {
   IonTabBar,
   IonTabButton,
   IonTabs,
+  IonToolbar,
 } from '@ionic/react';
 import {
   cardOutline,
@@ -19,7 +22,6 @@ import {
   wallet,
   walletOutline,
 } from 'ionicons/icons';
-import { IonButtons, IonHeader, IonToolbar } from '../../ui/deferredIonic';
 import { useScreenContext } from '../../ui/ScreenContextProvider';
 import { useScreenState } from '../../ui/useScreenState';
 import { DashboardScreen } from '../balances/DashboardScreen';
@@ -89,7 +91,7 @@ export function HomeShell() {
           <div slot="start" className="home-brand">
             <img
               className="home-mark"
-              src={`${import.meta.env.BASE_URL}assets/images/tavro-mark.svg`}
+              src={`${import.meta.env.BASE_URL}assets/images/tavro-mark.png`}
               width={38}
               height={38}
               alt=""
