@@ -11,6 +11,7 @@ import { forgetIdempotentReply, requireIdempotencyKey } from '../../idempotency'
 import { otpErrors } from '../../otp';
 import { move } from '../../seedKit';
 import type { SandboxState } from '../../state';
+import { maskedDestination } from '../../masks';
 import { clientNetwork } from '../../protection';
 import { transactionPins } from '../../pins';
 import type { World } from '../../world';
@@ -113,13 +114,6 @@ function ownCard(state: SandboxState, request: FastifyRequest, id: string): Card
 function inUse(card: Card): Card {
   if (!IN_USE.includes(card.status)) throw cardErrors.status();
   return card;
-}
-
-/** "m•••@tavro.test": enough for the customer to know where the code went. */
-export function maskedEmail(email: string): string {
-  const at = email.indexOf('@');
-  if (at < 1) return '•••';
-  return `${email[0]}•••${email.slice(at)}`;
 }
 
 type RequestBody = { productKey: string; shippingAddress?: { city: string; line1: string } };
@@ -274,7 +268,7 @@ export const cardsFamily: Family = {
         { to: customer.email, channel: 'email' },
         { customerId: customer.id, client: clientNetwork(request) },
       );
-      return { data: { challengeId, method: 'otp', recipientMasked: maskedEmail(customer.email) } };
+      return { data: { challengeId, method: 'otp', recipientMasked: maskedDestination(customer.email) } };
     });
 
     app.post('/api/v1/cards/reveal/verify', async (request, reply) => {

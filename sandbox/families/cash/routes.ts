@@ -5,6 +5,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Family } from '../../family';
 import { readBody, readQuery, v } from '../../http';
+import { maskedDestination } from '../../masks';
 import { otpErrors } from '../../otp';
 import { clientNetwork } from '../../protection';
 import type { SandboxState } from '../../state';
@@ -21,15 +22,6 @@ import {
 const OTP_PURPOSE = 'cash-authorization';
 
 const cashIdField = () => v.text({ min: 1, max: 64 });
-
-/** Where a code went, with the middle hidden: "+2010•••••001", "d•••@tavro.test". */
-export function maskedDestination(to: string): string {
-  const at = to.indexOf('@');
-  if (at > 0) return `${to[0]}•••${to.slice(at)}`;
-  return to.length <= 7
-    ? '•'.repeat(to.length)
-    : `${to.slice(0, 5)}${'•'.repeat(to.length - 8)}${to.slice(-3)}`;
-}
 
 function movementReply(movement: CashMovement) {
   return { data: { movement: cashView(movement) } };

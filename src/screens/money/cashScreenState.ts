@@ -9,6 +9,7 @@
 
 import { FinancialFeedback, FinancialFeedbackKind } from '../../core/financialFeedback';
 import { failureText } from '../../core/failures';
+import { paths } from '../../core/paths';
 import {
   apiLabel,
   listOf,
@@ -139,12 +140,8 @@ export class CashScreenState extends ScreenState<CashFields> {
         this.ctx.ui.showToast(FinancialFeedbackKind.loading, PREPARING);
         const amount = minor(this.fields.amountInput);
         const type = this.fields.movementType;
-        const query = new URLSearchParams([
-          ['operation', type === 'deposit' ? 'wallet.deposit' : 'wallet.withdrawal'],
-          ['amountMinor', amount],
-          ['currency', 'EGP'],
-        ]);
-        const quote = mapOf((await this.ctx.api.get('/api/v1/fees/quote?' + query.toString())).data);
+        const operation = type === 'deposit' ? 'wallet.deposit' : 'wallet.withdrawal';
+        const quote = mapOf((await this.ctx.api.get(paths.feeQuote(operation, amount))).data);
         if (!this.mounted) return;
         const confirmed = await this.ctx.ui.confirm({
           title: type === 'deposit' ? 'مراجعة الإيداع' : 'مراجعة السحب',
