@@ -2,6 +2,10 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { cairoFaces } from './build/cairoFaces.js';
+import { precompress } from './build/precompress.js';
+import { firstScreen } from './build/firstScreen.js';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -9,16 +13,47 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 };
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    cairoFaces({ weights: [400, 600, 700, 800, 900], subsets: ['arabic', 'latin'] }),
+    firstScreen({
+      splashPlaceholder: '<!-- static splash -->',
+      iconSvgFile: fileURLToPath(new URL('./public/assets/images/tavro-mark.svg', import.meta.url)),
+      // Every run starts signed out: the sign-in screen comes right after the splash.
+      preloadModules: ['src/screens/auth/AuthScreen.tsx'],
+      // The faces the splash and the sign-in screen draw with: regular and bold in both scripts,
+      // the heavy Latin of the brand name.
+      preloadFonts: [/cairo-(arabic|latin)-(400|700)-normal-/, /cairo-latin-900-normal-/],
+    }),
+    precompress(),
+  ],
   define: {
     // The browser host reports these as the installed version.
     __APP_VERSION_NAME__: JSON.stringify(pkg.version),
     __APP_VERSION_CODE__: JSON.stringify(pkg.tavro?.versionCode ?? 1),
   },
-  // Ionic alone is about 1.3 MB minified; the screens add little and load lazily.
-  build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 1600 },
+  build: {
+    outDir: 'dist',
+    sourcemap: false,
+    // React and the Ionic parts of the first screens; the other screens load lazily.
+    chunkSizeWarningLimit: 900,
+    // One stylesheet, read before the first paint: a screen's own stylesheet arriving with its
+    // code would make the browser work out the style of the whole page again as it appears.
+    cssCodeSplit: false,
+    rolldownOptions: {
+      treeshake: {
+        // Neither Ionic package says that its component modules are free of side effects, so the
+        // bundler would keep all of them (over a megabyte) because @ionic/react imports every one.
+        // Each module only defines its element when asked to, so the unused ones can go.
+        moduleSideEffects: [
+          { test: /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/, sideEffects: false },
+          { test: /[\\/]node_modules[\\/]ionicons[\\/]components[\\/]/, sideEffects: false },
+        ],
+      },
+    },
+  },
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'sandbox/**/*.test.ts'],
+    include: ['src/**/*.test.{ts,tsx}', 'sandbox/**/*.test.ts', 'build/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
     hookTimeout: 20000,

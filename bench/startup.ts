@@ -1,99 +1,164 @@
-// Start-up benchmark: JavaScript loaded at start (raw and gzip) and the time from navigation to the
-// first interactive screen in Chromium at 4x CPU slowdown, median of cold loads, for the built app
-// and for a blank page with the same Ionic setup. Prints the figures and their ratios.
+// Start-up benchmark: the built app beside a blank page with the standard Ionic setup, in
+// Chromium at 4x CPU slowdown, cold loads taken in turn (app, blank, blank, app, ...) so that
+// both see the same state of the machine. Each page marks on its own performance timeline the
+// moment its first screen has drawn all its controls; the figures are read from that timeline
+// after the load (first paint, that mark, layout shifts), never timed from outside the page.
+//
+//   npm run bench:start            (BENCH_LOADS=15 for more loads; at least 9)
 import { execFileSync } from 'node:child_process';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser } from 'playwright-core';
-import { createSandbox } from '../sandbox/app';
+import { chromium, type Browser, type Response } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/harness';
+import { serveInChild, type ChildService } from './childService';
+import { FIRST_SCREEN_MARK } from '../src/ui/startup';
 
-const LOADS = 5;
+const LOADS = Math.max(9, Number(process.env.BENCH_LOADS ?? 11));
 const CPU_SLOWDOWN = 4;
 
-interface Figures {
+/** What the app must reach against the blank page. */
+const LIMITS = { interactiveRatio: 1.3, firstPaintMs: 300, jsRawBytes: 900 * 1024 };
+
+interface Load {
+  firstPaintMs: number;
+  firstContentfulPaintMs: number;
+  interactiveMs: number;
+  layoutShift: number;
   jsRaw: number;
   jsGzip: number;
-  interactiveMs: number;
 }
 
-async function measure(browser: Browser, distDir: string, readyText: string): Promise<Figures> {
-  const sandbox = await createSandbox({ port: 0, distDir, quiet: true });
+interface PageTimeline {
+  firstPaint: number;
+  interactive: number;
+  layoutShift: number;
+}
+
+async function coldLoad(browser: Browser, url: string): Promise<Load> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
-    const times: number[] = [];
-    let jsRaw = 0;
-    let jsGzip = 0;
-    for (let i = 0; i < LOADS; i++) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-      const page = await context.newPage();
-      const scripts: Promise<number[]>[] = [];
-      page.on('response', (response) => {
-        if (response.request().resourceType() !== 'script') return;
-        scripts.push(
-          response
-            .body()
-            .then((body) => [body.length, gzipSync(body).length])
-            .catch(() => [0, 0]),
-        );
-      });
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-      await page.goto(sandbox.url + '/');
-      const handle = await page.waitForFunction(
-        (text) => {
-          const button = [...document.querySelectorAll('ion-button')].find(
-            (b) =>
-              b.textContent?.includes(text) &&
-              b.classList.contains('hydrated') &&
-              !b.hasAttribute('disabled'),
-          );
-          return button ? performance.now() : null;
-        },
-        readyText,
-        { timeout: 60000, polling: 'raf' },
-      );
-      times.push((await handle.jsonValue()) as number);
-      // Everything the first screen pulls in, including chunks fetched just after it appears.
-      await page.waitForLoadState('networkidle');
-      const sizes = await Promise.all(scripts);
-      jsRaw = sizes.reduce((sum, [raw]) => sum + raw!, 0);
-      jsGzip = sizes.reduce((sum, [, gzip]) => sum + gzip!, 0);
-      await context.close();
-    }
-    times.sort((a, b) => a - b);
-    return { jsRaw, jsGzip, interactiveMs: times[Math.floor(times.length / 2)] };
+    const page = await context.newPage();
+    // Bodies are read once the load is over, so that the driver stays out of the way meanwhile.
+    const scripts: Response[] = [];
+    page.on('response', (response) => {
+      if (response.request().resourceType() === 'script') scripts.push(response);
+    });
+    // Layout shifts reach observers only, never the timeline read below.
+    await page.addInitScript(
+      `window.__layoutShift = 0; new PerformanceObserver((list) => { for (const shift of list.getEntries()) window.__layoutShift += shift.value; }).observe({ type: 'layout-shift', buffered: true });`,
+    );
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.goto(url);
+    // Waits for the mark inside the page, then reads the timeline there (no helpers declared in
+    // this function: it runs in the page as written).
+    const timeline = await page.evaluate(
+      (mark) =>
+        new Promise<void>((resolve) => {
+          if (performance.getEntriesByName(mark).length > 0) return resolve();
+          new PerformanceObserver((list, observer) => {
+            if (list.getEntriesByName(mark).length === 0) return;
+            observer.disconnect();
+            // Layout shifts are reported a little after they happen.
+            requestAnimationFrame(() => setTimeout(resolve, 0));
+          }).observe({ type: 'mark', buffered: true });
+        }).then((): PageTimeline => ({
+          firstPaint: performance.getEntriesByName('first-paint')[0]?.startTime ?? NaN,
+          interactive: performance.getEntriesByName(mark)[0]!.startTime,
+          layoutShift: (window as unknown as { __layoutShift: number }).__layoutShift,
+        })),
+      FIRST_SCREEN_MARK,
+    );
+    // Everything the first screen pulls in, including chunks fetched just after it appears.
+    await page.waitForLoadState('networkidle');
+    // Read last: on the blank page text waits for its font and may come after the mark.
+    const firstContentfulPaint = await page.evaluate(
+      () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+    );
+    const sizes = await Promise.all(
+      scripts.map((response) =>
+        response.body().then(
+          (body) => [body.length, gzipSync(body).length] as const,
+          () => [0, 0] as const,
+        ),
+      ),
+    );
+    return {
+      firstPaintMs: timeline.firstPaint,
+      firstContentfulPaintMs: firstContentfulPaint,
+      interactiveMs: timeline.interactive,
+      layoutShift: timeline.layoutShift,
+      jsRaw: sizes.reduce((sum, [raw]) => sum + raw, 0),
+      jsGzip: sizes.reduce((sum, [, gzip]) => sum + gzip, 0),
+    };
   } finally {
-    await sandbox.close();
+    await context.close();
   }
 }
 
+/** The median of the values Chromium reported (now and then a load reports no contentful paint). */
+function median(values: readonly number[]): number {
+  const sorted = values.filter((value) => !Number.isNaN(value)).sort((a, b) => a - b);
+  if (sorted.length === 0) return NaN;
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+const ms = (value: number) => `${value.toFixed(0)} ms`;
 
 async function main() {
   execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
   execFileSync('npx', ['vite', 'build', '--config', 'bench/vite.blank.config.ts'], { stdio: 'inherit' });
+  const services: ChildService[] = [];
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
   try {
-    const app = await measure(browser, 'dist', 'إرسال رمز الدخول');
-    const blank = await measure(browser, 'dist-bench/blank', 'زر');
-    const rows: [string, string, string, string][] = [
-      ['JavaScript at start (raw)', kib(app.jsRaw), kib(blank.jsRaw), (app.jsRaw / blank.jsRaw).toFixed(2)],
-      [
-        'JavaScript at start (gzip)',
-        kib(app.jsGzip),
-        kib(blank.jsGzip),
-        (app.jsGzip / blank.jsGzip).toFixed(2),
-      ],
-      [
-        `first screen interactive (median of ${LOADS}, ${CPU_SLOWDOWN}x CPU)`,
-        `${app.interactiveMs.toFixed(0)} ms`,
-        `${blank.interactiveMs.toFixed(0)} ms`,
-        (app.interactiveMs / blank.interactiveMs).toFixed(2),
-      ],
+    const app = await serveInChild('dist');
+    services.push(app);
+    const blank = await serveInChild('dist-bench/blank');
+    services.push(blank);
+
+    const loads = { app: [] as Load[], blank: [] as Load[] };
+    for (let i = 0; i < LOADS; i++) {
+      const order = i % 2 === 0 ? (['app', 'blank'] as const) : (['blank', 'app'] as const);
+      for (const which of order) {
+        loads[which].push(await coldLoad(browser, (which === 'app' ? app : blank).url + '/'));
+      }
+    }
+
+    const figure = (which: 'app' | 'blank', key: keyof Load) => median(loads[which].map((load) => load[key]));
+    const row = (name: string, key: keyof Load, show: (value: number) => string) => {
+      const [a, b] = [figure('app', key), figure('blank', key)];
+      return [name, show(a), show(b), b === 0 ? '—' : (a / b).toFixed(2)];
+    };
+    const rows = [
+      row('JavaScript at start (raw)', 'jsRaw', kib),
+      row('JavaScript at start (gzip)', 'jsGzip', kib),
+      row(`first paint (median of ${LOADS}, ${CPU_SLOWDOWN}x CPU)`, 'firstPaintMs', ms),
+      row('first contentful paint (median)', 'firstContentfulPaintMs', ms),
+      row(`first screen interactive (median of ${LOADS}, ${CPU_SLOWDOWN}x CPU)`, 'interactiveMs', ms),
+      row('layout shift during the load (median)', 'layoutShift', (value) => value.toFixed(3)),
     ];
     console.log(['figure', 'app', 'blank Ionic page', 'ratio'].join(' | '));
-    for (const row of rows) console.log(row.join(' | '));
+    for (const cells of rows) console.log(cells.join(' | '));
+    console.log(
+      `app interactive per load: ${loads.app.map((load) => load.interactiveMs.toFixed(0)).join(', ')} ms`,
+    );
+    console.log(
+      `blank interactive per load: ${loads.blank.map((load) => load.interactiveMs.toFixed(0)).join(', ')} ms`,
+    );
+
+    const ratio = figure('app', 'interactiveMs') / figure('blank', 'interactiveMs');
+    const failures = [
+      ratio > LIMITS.interactiveRatio && `interactive at ${ratio.toFixed(2)}x the blank page`,
+      // Contentful: the splash itself, not just the page's background colour.
+      figure('app', 'firstContentfulPaintMs') > LIMITS.firstPaintMs && 'splash painted later than 300 ms',
+      figure('app', 'jsRaw') > LIMITS.jsRawBytes && 'more than 900 KiB of JavaScript at start',
+    ].filter((failure): failure is string => typeof failure === 'string');
+    console.log(failures.length === 0 ? 'within the limits' : `over the limits: ${failures.join('; ')}`);
+    process.exitCode = failures.length === 0 ? 0 : 1;
   } finally {
     await browser.close();
+    await Promise.all(services.map((service) => service.stop()));
   }
 }
 

@@ -3,7 +3,6 @@
 // and, when the app has been built, the app itself at `/`.
 
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
-import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
@@ -29,6 +28,7 @@ import { forgetIdempotentReply, installIdempotency } from './idempotency';
 import type { Inbox } from './inbox';
 import { LedgerError } from './ledger';
 import { installProtection, routedPath } from './protection';
+import { serveBuiltApp } from './serving';
 import { SandboxState } from './state';
 import type { CustomerPosting } from './world';
 
@@ -193,9 +193,7 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
   sandboxControls(app, state);
   for (const family of families) family.controls?.(app, state);
 
-  if (serveApp) {
-    await app.register(fastifyStatic, { root: distDir, prefix: '/', index: ['index.html'] });
-  }
+  if (serveApp) await serveBuiltApp(app, distDir);
 
   const host = options.host ?? '127.0.0.1';
   await app.listen({ port: options.port ?? 0, host });

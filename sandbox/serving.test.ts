@@ -1,19 +1,64 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { precompressDir } from '../build/precompress';
 import type { Sandbox } from './app';
 import { APP_CONTENT_SECURITY_POLICY, SERVICE_CONTENT_SECURITY_POLICY } from './headers';
+import { IMMUTABLE, REVALIDATE } from './serving';
 import { RawClient, expectError, sendOverWire, startSandbox } from './testing';
 
 let dist: string;
 let sandbox: Sandbox;
 
+const PAGE = `<!doctype html><title>Tavro</title>${'<p>تطبيق Tavro</p>'.repeat(50)}`;
+const SCRIPT = `export const amounts = [${Array.from({ length: 400 }, (_, i) => i * 7).join(', ')}];`;
+const MARK = `<svg xmlns="http://www.w3.org/2000/svg">${'<rect width="1" height="1"/>'.repeat(40)}</svg>`;
+
+interface Plain {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: Buffer;
+}
+
+/** A GET with exactly the given Accept-Encoding, the body as it came over the wire. */
+function getRaw(path: string, acceptEncoding: string): Promise<Plain> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      `${sandbox.url}${path}`,
+      { headers: { 'accept-encoding': acceptEncoding } },
+      (res) => {
+        const parts: Buffer[] = [];
+        res.on('data', (part: Buffer) => parts.push(part));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(parts) }),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+const decode: Record<string, (body: Buffer) => Buffer> = {
+  br: brotliDecompressSync,
+  gzip: gunzipSync,
+  none: (body) => body,
+};
+
 beforeAll(async () => {
   dist = mkdtempSync(join(tmpdir(), 'tavro-dist-'));
   mkdirSync(join(dist, 'assets'));
-  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Tavro</title>');
+  mkdirSync(join(dist, 'assets', 'images'));
+  writeFileSync(join(dist, 'index.html'), PAGE);
   writeFileSync(join(dist, 'assets', 'app.js'), 'console.log(1)');
+  writeFileSync(join(dist, 'assets', 'main-Ab_d12-Z.js'), SCRIPT);
+  writeFileSync(join(dist, 'assets', 'images', 'mark.svg'), MARK);
+  // A file the build left without compressed copies is still served, as it is.
+  await precompressDir(dist);
+  writeFileSync(join(dist, 'assets', 'late-Qw3rTy12.js'), SCRIPT);
   sandbox = await startSandbox({ distDir: dist });
 });
 afterAll(async () => {
@@ -106,5 +151,34 @@ describe('headers of every reply', () => {
       'true',
       'no-store',
     ]);
+  });
+});
+
+describe('compression and caching of the built app', () => {
+  it.each([
+    ['/assets/main-Ab_d12-Z.js', 'gzip, deflate, br', 'br', IMMUTABLE, SCRIPT],
+    ['/assets/main-Ab_d12-Z.js', 'gzip', 'gzip', IMMUTABLE, SCRIPT],
+    ['/assets/main-Ab_d12-Z.js', 'identity', 'none', IMMUTABLE, SCRIPT],
+    ['/assets/late-Qw3rTy12.js', 'br', 'none', IMMUTABLE, SCRIPT],
+    ['/', 'br', 'br', REVALIDATE, PAGE],
+    ['/index.html', 'gzip', 'gzip', REVALIDATE, PAGE],
+    ['/cards/details', 'br, gzip', 'br', REVALIDATE, PAGE],
+    // Fixed names outside the build's hashing are checked every time, under assets/ too.
+    ['/assets/images/mark.svg', 'br', 'br', REVALIDATE, MARK],
+    // Too small to gain from compression: the build wrote no copy.
+    ['/assets/app.js', 'gzip', 'none', REVALIDATE, 'console.log(1)'],
+  ])('GET %s accepting %s: sent %s, %s', async (path, accept, encoding, cacheControl, original) => {
+    const reply = await getRaw(path, accept);
+    expect(reply.status).toBe(200);
+    expect(reply.headers['content-encoding'] ?? 'none').toBe(encoding);
+    expect(reply.headers['cache-control']).toBe(cacheControl);
+    expect(String(reply.headers.vary)).toContain('accept-encoding');
+    expect(decode[encoding]!(reply.body).toString('utf8')).toBe(original);
+    if (encoding !== 'none') expect(reply.body.length).toBeLessThan(Buffer.byteLength(original));
+  });
+
+  it('names the type of the file, not of its compressed copy', async () => {
+    const reply = await getRaw('/assets/main-Ab_d12-Z.js', 'br');
+    expect(reply.headers['content-type']).toContain('javascript');
   });
 });

@@ -14,7 +14,6 @@ import { NativeAppBridge } from './native/appBridge';
 import { createHostChannel, readHostFile } from './native/hosts';
 import type { TavroConfig } from './config';
 import { chooseBottomPage, RootShellState, type RootShellView } from './rootShellState';
-import { RequiredUpdateScreen } from './screens/update/RequiredUpdateScreen';
 import { LATER, OPTIONAL_BODY, OPTIONAL_TITLE_LEAD, UPDATE_NOW } from './screens/update/updateTexts';
 import { BackLayer, connectBackLayer, dismissAllOverlays, topIonicOverlay } from './ui/backLayer';
 import { DialogLayer, DialogSlot } from './ui/dialogLayer';
@@ -31,11 +30,18 @@ setupIonicReact({ mode: 'md', hardwareBackButton: true });
 
 // Every run starts signed out, so the sign-in screen is fetched while the splash waits for the
 // service; the home shell only once it is needed.
-const loadAuthScreen = () => import('./screens/auth/AuthScreen');
-const AuthScreen = lazyScreen(loadAuthScreen, (m) => m.AuthScreen);
+const AuthScreen = lazyScreen(
+  () => import('./screens/auth/AuthScreen'),
+  (m) => m.AuthScreen,
+);
 const HomeShell = lazyScreen(
   () => import('./screens/home/HomeShell'),
   (m) => m.HomeShell,
+);
+// Rarely needed at all; a moment of splash while its code arrives.
+const RequiredUpdateScreen = lazyScreen(
+  () => import('./screens/update/RequiredUpdateScreen'),
+  (m) => m.RequiredUpdateScreen,
 );
 
 function Splash() {
@@ -160,7 +166,7 @@ export function TavroApp({ config }: { config: TavroConfig }) {
     // The run starts once, even when a development double mount runs this effect twice.
     if (!runtime.started) {
       runtime.started = true;
-      void loadAuthScreen().catch(() => undefined);
+      void AuthScreen.preload().catch(() => undefined);
       void shell.start();
     }
     return () => {
@@ -196,12 +202,26 @@ export function TavroApp({ config }: { config: TavroConfig }) {
       <NavigatorProvider value={navigator}>
         <IonApp>
           {page === 'required' && policy ? (
-            <RequiredUpdateScreen key={policy.latestVersionCode} policy={policy} backLayer={backLayer} />
+            <RequiredUpdateScreen
+              key={policy.latestVersionCode}
+              policy={policy}
+              backLayer={backLayer}
+              fallback={<Splash />}
+            />
           ) : (
             <AppNav navigator={navigator} bottom={bottom} />
           )}
           <DialogSlot layer={dialogs} />
-          <OptionalUpdateDialog appState={appState} policy={offer} onClosed={() => setOffer(null)} />
+          {/* Only while there is an offer: nothing of the dialog is built at start. */}
+          {offer && (
+            <OptionalUpdateDialog
+              // The modal reads its accessible name only when its element is created.
+              key={offer.latestVersionCode}
+              appState={appState}
+              policy={offer}
+              onClosed={() => setOffer(null)}
+            />
+          )}
         </IonApp>
       </NavigatorProvider>
     </ScreenContextProvider>
@@ -215,7 +235,7 @@ function OptionalUpdateDialog({
   onClosed,
 }: {
   appState: AppState;
-  policy: AppUpdatePolicy | null;
+  policy: AppUpdatePolicy;
   onClosed: () => void;
 }) {
   const modal = useRef<HTMLIonModalElement>(null);
@@ -228,37 +248,31 @@ function OptionalUpdateDialog({
     // The result is not used and a failure is not shown.
     void appState.openUpdate().catch(() => undefined);
   };
+  const title = `${OPTIONAL_TITLE_LEAD}${policy.latestVersionName}`;
   return (
-    // Keyed by version: the modal reads its accessible name only when its element is created.
     <IonModal
-      key={policy?.latestVersionCode ?? 'none'}
       ref={modal}
-      isOpen={policy !== null}
+      isOpen
       backdropDismiss={false}
       onDidDismiss={onClosed}
       className="tv-dialog"
-      aria-label={policy ? `${OPTIONAL_TITLE_LEAD}${policy.latestVersionName}` : undefined}
+      aria-label={title}
     >
-      {policy && (
-        <div className="tv-dialog-body">
-          <IonIcon className="tv-dialog-icon" icon={cloudDownloadOutline} aria-hidden="true" />
-          <h2 className="tv-dialog-title">
-            {OPTIONAL_TITLE_LEAD}
-            {policy.latestVersionName}
-          </h2>
-          <p className="tv-center">{OPTIONAL_BODY}</p>
-          {policy.releaseNotes !== '' && <p className="tv-center tv-muted tv-notes">{policy.releaseNotes}</p>}
-          <div className="tv-dialog-actions">
-            <IonButton fill="clear" color="secondary" onClick={() => void later()}>
-              {LATER}
-            </IonButton>
-            <IonButton onClick={() => void updateNow()}>
-              <IonIcon slot="start" icon={download} aria-hidden="true" />
-              {UPDATE_NOW}
-            </IonButton>
-          </div>
+      <div className="tv-dialog-body">
+        <IonIcon className="tv-dialog-icon" icon={cloudDownloadOutline} aria-hidden="true" />
+        <h2 className="tv-dialog-title">{title}</h2>
+        <p className="tv-center">{OPTIONAL_BODY}</p>
+        {policy.releaseNotes !== '' && <p className="tv-center tv-muted tv-notes">{policy.releaseNotes}</p>}
+        <div className="tv-dialog-actions">
+          <IonButton fill="clear" color="secondary" onClick={() => void later()}>
+            {LATER}
+          </IonButton>
+          <IonButton onClick={() => void updateNow()}>
+            <IonIcon slot="start" icon={download} aria-hidden="true" />
+            {UPDATE_NOW}
+          </IonButton>
         </div>
-      )}
+      </div>
     </IonModal>
   );
 }

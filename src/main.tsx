@@ -6,8 +6,11 @@ import { createRoot } from 'react-dom/client';
 import './ui/styles';
 import { appConfig, ConfigError, type TavroConfig } from './config';
 import { TavroApp } from './TavroApp';
+import { removeBootSplash, watchStart } from './ui/startup';
 
-const root = createRoot(document.getElementById('root')!);
+const mountPoint = document.getElementById('root')!;
+watchStart(mountPoint);
+const root = createRoot(mountPoint);
 
 let config: TavroConfig | null = null;
 try {
@@ -15,6 +18,9 @@ try {
 } catch (error) {
   if (!(error instanceof ConfigError)) throw error;
 }
+
+// Without a root shell nothing would take the static splash away from over the note.
+if (!config) removeBootSplash(document);
 
 root.render(
   config ? (

@@ -1,17 +1,14 @@
 import type { ReactNode } from 'react';
+import { IonButton, IonContent, IonIcon, type RefresherCustomEvent } from '@ionic/react';
+import { arrowBackSharp } from 'ionicons/icons';
 import {
-  IonButton,
   IonButtons,
-  IonContent,
   IonHeader,
-  IonIcon,
   IonRefresher,
   IonRefresherContent,
   IonTitle,
   IonToolbar,
-  type RefresherCustomEvent,
-} from '@ionic/react';
-import { arrowBackSharp } from 'ionicons/icons';
+} from './deferredIonic';
 import { useNavigator } from './navigator';
 
 export interface PageProps {

@@ -1,7 +1,6 @@
 // The floating toast of money operations. Only one is shown at a time: a new toast takes the
 // place of the shown one at once, without waiting for its leave animation.
 import { toastController, type ToastOptions } from '@ionic/core/components';
-import { defineCustomElement as defineIonToast } from '@ionic/core/components/ion-toast.js';
 import { close } from 'ionicons/icons';
 import {
   type FinancialFeedbackKind,
@@ -80,14 +79,15 @@ export function visibleTabBar(doc: Document): HTMLElement | null {
 
 let presenter: ToastPresenter | null = null;
 
+// The toast element's code is fetched with the first toast: no screen before sign-in shows one.
+async function createIonicToast(options: ToastOptions): Promise<ToastLike> {
+  const { defineCustomElement } = await import('@ionic/core/components/ion-toast.js');
+  defineCustomElement();
+  return toastController.create(options);
+}
+
 function ionicPresenter(): ToastPresenter {
-  if (!presenter) {
-    defineIonToast();
-    presenter = new ToastPresenter(
-      (options) => toastController.create(options),
-      () => visibleTabBar(document),
-    );
-  }
+  presenter ??= new ToastPresenter(createIonicToast, () => visibleTabBar(document));
   return presenter;
 }
 

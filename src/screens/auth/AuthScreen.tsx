@@ -25,7 +25,8 @@ import { useScreenState } from '../../ui/useScreenState';
 import { AuthScreenState } from './authScreenState';
 import './authScreen.css';
 
-const MARK_URL = `${import.meta.env.BASE_URL}assets/images/tavro-mark.png`;
+// The vector mark: sharp at any size and a fraction of the raster one's bytes.
+const MARK_URL = `${import.meta.env.BASE_URL}assets/images/tavro-mark.svg`;
 
 function SignIn({ state }: { state: AuthScreenState }): ReactElement {
   const { busy, codeSent } = state.fields;

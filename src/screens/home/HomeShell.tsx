@@ -1,8 +1,6 @@
 import { useEffect, useRef, type ReactElement } from 'react';
 import {
   IonButton,
-  IonButtons,
-  IonHeader,
   IonIcon,
   IonLabel,
   IonPage,
@@ -10,7 +8,6 @@ import {
   IonTabBar,
   IonTabButton,
   IonTabs,
-  IonToolbar,
 } from '@ionic/react';
 import {
   cardOutline,
@@ -22,6 +19,7 @@ import {
   wallet,
   walletOutline,
 } from 'ionicons/icons';
+import { IonButtons, IonHeader, IonToolbar } from '../../ui/deferredIonic';
 import { useScreenContext } from '../../ui/ScreenContextProvider';
 import { useScreenState } from '../../ui/useScreenState';
 import { DashboardScreen } from '../balances/DashboardScreen';
@@ -91,7 +89,7 @@ export function HomeShell() {
           <div slot="start" className="home-brand">
             <img
               className="home-mark"
-              src={`${import.meta.env.BASE_URL}assets/images/tavro-mark.png`}
+              src={`${import.meta.env.BASE_URL}assets/images/tavro-mark.svg`}
               width={38}
               height={38}
               alt=""

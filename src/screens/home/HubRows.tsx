@@ -1,5 +1,6 @@
-import { IonIcon, IonItem, IonLabel } from '@ionic/react';
+import { IonIcon, IonLabel } from '@ionic/react';
 import { chevronBack } from 'ionicons/icons';
+import { IonItem } from '../../ui/deferredIonic';
 import { useScreenContext } from '../../ui/ScreenContextProvider';
 import { destinations } from '../destinations';
 import type { HubEntry } from './hubEntries';

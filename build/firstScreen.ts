@@ -1,0 +1,175 @@
+// What the first second of the app needs from the build. index.html carries the static copy of
+// the splash, the brand mark as the page's icon and (in a build) preloads for what the first
+// screens need, so none of it waits until the main chunk has been read. The chunks the first
+// screen runs are marked for V8 to compile whole while they stream in, off the main thread,
+// rather than function by function on the main thread as each is first called.
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { HtmlTagDescriptor, Plugin, Rollup } from 'vite';
+import { shieldCheckmark } from 'ionicons/icons';
+
+export interface FirstScreenOptions {
+  /** Where the static splash goes; replaced by it. */
+  splashPlaceholder: string;
+  /** The SVG file of the brand mark, inlined as the page's icon (no request of its own). */
+  iconSvgFile: string;
+  /** Lazily loaded modules the first screen needs, fetched (not run) alongside the main chunk. */
+  preloadModules: string[];
+  /** Emitted font files the first screens draw with (matched against their file names). */
+  preloadFonts: RegExp[];
+}
+
+/** The SVG without its comments and the white space between tags. */
+const minifiedSvg = (svg: string) =>
+  svg
+    .replace(/<!--[\s\S]*?-->/g, '')
+    .replace(/>\s+</g, '><')
+    .replace(/\s+/g, ' ')
+    .trim();
+
+const svgOfDataUrl = (url: string) => decodeURIComponent(url.replace(/^data:image\/svg\+xml;utf8,/, ''));
+
+/**
+ * The splash as the root shell draws it: the same classes, the shield icon's own SVG and a
+ * spinner drawn by CSS in place of the components that are not defined yet. Hidden from
+ * assistive technology: the root shell's splash, which replaces it, is announced.
+ */
+export function staticSplash(): string {
+  const shield = svgOfDataUrl(shieldCheckmark).replace(
+    "class='ionicon'",
+    "class='tv-splash-shield' aria-hidden='true'",
+  );
+  return [
+    '<div id="tv-boot-splash" class="tv-boot-splash" aria-hidden="true">',
+    `  ${shield}`,
+    '  <h1 class="tv-splash-brand">Tavro</h1>',
+    '  <svg class="tv-boot-spinner" viewBox="24 24 48 48"><circle cx="48" cy="48" r="20" /></svg>',
+    '</div>',
+  ].join('\n    ');
+}
+
+/** Every chunk `fileName` pulls in statically, itself first. */
+function withImports(chunks: Map<string, Rollup.OutputChunk>, fileName: string): Rollup.OutputChunk[] {
+  const found: Rollup.OutputChunk[] = [];
+  const visit = (name: string) => {
+    const chunk = chunks.get(name);
+    if (!chunk || found.includes(chunk)) return;
+    found.push(chunk);
+    chunk.imports.forEach(visit);
+  };
+  visit(fileName);
+  return found;
+}
+
+const chunksOf = (bundle: Rollup.OutputBundle) =>
+  new Map(
+    Object.values(bundle)
+      .filter((file): file is Rollup.OutputChunk => file.type === 'chunk')
+      .map((chunk) => [chunk.fileName, chunk]),
+  );
+
+/** The entry and the chunks it imports statically: what runs before anything else. */
+function entryChunks(chunks: Map<string, Rollup.OutputChunk>): Rollup.OutputChunk[] {
+  return [...chunks.values()]
+    .filter((chunk) => chunk.isEntry)
+    .flatMap((c) => withImports(chunks, c.fileName));
+}
+
+/** The chunks of the lazily loaded modules the first screen needs, less those of the entry. */
+function preloadedChunks(chunks: Map<string, Rollup.OutputChunk>, modules: string[]): Rollup.OutputChunk[] {
+  const entry = entryChunks(chunks);
+  return modules.flatMap((module) => {
+    const start = [...chunks.values()].find((chunk) => chunk.facadeModuleId?.endsWith(module));
+    if (!start) throw new Error(`no chunk starts at ${module}`);
+    return withImports(chunks, start.fileName).filter((chunk) => !entry.includes(chunk));
+  });
+}
+
+// V8's explicit compile hint; it has to open the file.
+const COMPILE_WHOLE = '//# allFunctionsCalledOnLoad\n';
+
+function preloadTags(
+  bundle: Rollup.OutputBundle,
+  base: string,
+  options: FirstScreenOptions,
+): HtmlTagDescriptor[] {
+  const files = Object.values(bundle);
+  const chunks = chunksOf(bundle);
+  const tags: HtmlTagDescriptor[] = [];
+  for (const font of files.filter(
+    (file) => file.type === 'asset' && options.preloadFonts.some((re) => re.test(file.fileName)),
+  )) {
+    tags.push({
+      tag: 'link',
+      attrs: { rel: 'preload', as: 'font', type: 'font/woff2', href: base + font.fileName, crossorigin: '' },
+      injectTo: 'head',
+    });
+  }
+  // The entry's own imports are preloaded by Vite already.
+  for (const chunk of preloadedChunks(chunks, options.preloadModules)) {
+    tags.push({
+      tag: 'link',
+      attrs: { rel: 'modulepreload', crossorigin: '', href: base + chunk.fileName },
+      injectTo: 'head',
+    });
+    for (const css of chunk.viteMetadata?.importedCss ?? []) {
+      tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: base + css }, injectTo: 'head' });
+    }
+  }
+  return tags;
+}
+
+/**
+ * Runs the entry only after the static splash has been painted. Fetched at once, a small main
+ * chunk is ready before the first frame, and a module script that is ready runs before the page
+ * is drawn: the customer would look at a blank page while it is read. The entry is still fetched
+ * (and compiled) at once through a modulepreload.
+ */
+function entryAfterFirstPaint(html: string, bundle: Rollup.OutputBundle, base: string): string {
+  const entry = Object.values(bundle).find((file) => file.type === 'chunk' && file.isEntry);
+  if (!entry) throw new Error('the build has no entry chunk');
+  const src = base + entry.fileName;
+  const tag = new RegExp(
+    `<script type="module" crossorigin src="${src.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"></script>`,
+  );
+  if (!tag.test(html)) throw new Error(`index.html has no module script for ${src}`);
+  return html.replace(
+    tag,
+    `<link rel="modulepreload" crossorigin href="${src}">\n    ` +
+      `<script type="module">requestAnimationFrame(() => setTimeout(() => import(${JSON.stringify(src)})));</script>`,
+  );
+}
+
+export function firstScreen(options: FirstScreenOptions): Plugin {
+  let base = '/';
+  return {
+    name: 'tavro-first-screen',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        if (!html.includes(options.splashPlaceholder))
+          throw new Error(`index.html lacks ${options.splashPlaceholder}`);
+        const icon = `data:image/svg+xml,${encodeURIComponent(minifiedSvg(readFileSync(options.iconSvgFile, 'utf8')))}`;
+        const withSplash = html.replace(options.splashPlaceholder, staticSplash());
+        return {
+          html: context.bundle ? entryAfterFirstPaint(withSplash, context.bundle, base) : withSplash,
+          tags: [
+            { tag: 'link', attrs: { rel: 'icon', type: 'image/svg+xml', href: icon }, injectTo: 'head' },
+            ...(context.bundle ? preloadTags(context.bundle, base, options) : []),
+          ],
+        };
+      },
+    },
+    // Once written: the comment has to come first, before what Vite puts at the top of a chunk.
+    writeBundle(output, bundle) {
+      const chunks = chunksOf(bundle);
+      for (const chunk of [...entryChunks(chunks), ...preloadedChunks(chunks, options.preloadModules)]) {
+        const path = join(output.dir!, chunk.fileName);
+        writeFileSync(path, COMPILE_WHOLE + readFileSync(path, 'utf8'));
+      }
+    },
+  };
+}

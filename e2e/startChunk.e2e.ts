@@ -1,0 +1,89 @@
+import { relative, sep } from 'node:path';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { build, type Rollup } from 'vite';
+
+// What the browser must read before the first screen: the entry chunk and every chunk it imports
+// statically. Only the root shell belongs there with what the first screens draw; every other
+// screen, and the Ionic elements only they use, arrive when they are first needed.
+
+/** Ionic elements the start may define: the shell, the splash, the update offer, the sign-in screen. */
+const START_ELEMENTS = new Set([
+  'ion-app',
+  'ion-nav',
+  'ion-content',
+  'ion-button',
+  'ion-icon',
+  'ion-spinner',
+  'ion-modal',
+  'ion-input',
+  'ion-segment',
+  'ion-segment-button',
+  'ion-label',
+  'ion-checkbox',
+  'ion-progress-bar',
+  // @ionic/react's own class components for tabs, back button and router outlet are kept by the
+  // bundler whether the app draws them or not, and with them these elements.
+  'ion-tabs',
+  'ion-tab',
+  'ion-tab-bar',
+  'ion-tab-button',
+  'ion-back-button',
+  'ion-router-outlet',
+]);
+
+/** Modules of src/screens the start may hold: texts the shell's update offer shares. */
+const START_SCREEN_MODULES = new Set(['src/screens/update/updateTexts.ts']);
+
+/** Raw JavaScript the browser reads before the first screen, at the most. */
+const START_BYTES_LIMIT = 900 * 1024;
+
+let startModules: string[];
+let startBytes: number;
+
+beforeAll(async () => {
+  const output = (await build({
+    logLevel: 'silent',
+    build: { write: false, outDir: 'test-results/start-chunk' },
+  })) as Rollup.RollupOutput;
+  const chunks = new Map(
+    output.output
+      .filter((file): file is Rollup.OutputChunk => file.type === 'chunk')
+      .map((c) => [c.fileName, c]),
+  );
+  const start = [...chunks.values()].filter((chunk) => chunk.isEntry);
+  for (let i = 0; i < start.length; i += 1) {
+    for (const name of start[i]!.imports) {
+      const chunk = chunks.get(name);
+      if (chunk && !start.includes(chunk)) start.push(chunk);
+    }
+  }
+  startBytes = start.reduce((sum, chunk) => sum + Buffer.byteLength(chunk.code), 0);
+  startModules = start
+    .flatMap((chunk) => chunk.moduleIds)
+    .map((id) => relative(process.cwd(), id).split(sep).join('/'));
+}, 120_000);
+
+describe('the start chunk', () => {
+  it('holds the root shell and no screen but the sign-in screen', () => {
+    expect(startModules).toContain('src/TavroApp.tsx');
+    const screens = startModules.filter(
+      (id) =>
+        id.startsWith('src/screens/') && !id.startsWith('src/screens/auth/') && !START_SCREEN_MODULES.has(id),
+    );
+    expect(screens).toEqual([]);
+  });
+
+  it('defines only the Ionic elements of the first screens', () => {
+    const elements = startModules
+      .map((id) => /(?:@ionic\/core|ionicons)\/components\/(ion-[a-z-]+)\.js$/.exec(id)?.[1])
+      .filter((name): name is string => name !== undefined);
+    expect(elements).toContain('ion-button');
+    // An element listed here came back through an import from @ionic/react in a screen after
+    // sign-in: take it from src/ui/deferredIonic.ts instead.
+    expect(elements.filter((name) => !START_ELEMENTS.has(name))).toEqual([]);
+  });
+
+  it(`stays within ${START_BYTES_LIMIT / 1024} KiB`, () => {
+    expect(startBytes).toBeLessThanOrEqual(START_BYTES_LIMIT);
+  });
+});
