@@ -3,7 +3,7 @@
 // and, when the app has been built, the app itself at `/`.
 
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -23,7 +23,13 @@ import { customerScope, installRouteTable, type RouteEntry } from './customerSco
 import type { Family } from './family';
 import { FAMILIES } from './families';
 import { installFaults, type Faults } from './faults';
-import { SERVICE_HEADERS, installHeaders, isServiceArea } from './headers';
+import {
+  SERVICE_HEADERS,
+  appContentSecurityPolicy,
+  inlineScriptHashes,
+  installHeaders,
+  isServiceArea,
+} from './headers';
 import { forgetIdempotentReply, installIdempotency } from './idempotency';
 import type { Inbox } from './inbox';
 import { LedgerError } from './ledger';
@@ -174,7 +180,12 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
   });
 
   installProtection(app, state);
-  installHeaders(app);
+  installHeaders(
+    app,
+    appContentSecurityPolicy(
+      serveApp ? inlineScriptHashes(readFileSync(join(distDir, 'index.html'), 'utf8')) : [],
+    ),
+  );
   // No route reads a deep body, and the fingerprints and copies of bodies walk them recursively.
   app.addHook('preValidation', async (request) => {
     if (nestedDeeperThan(request.body, MAX_BODY_DEPTH)) throw invalidBody('Body nested too deeply');

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -6,7 +7,12 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { precompressDir } from '../build/precompress';
 import type { Sandbox } from './app';
-import { APP_CONTENT_SECURITY_POLICY, SERVICE_CONTENT_SECURITY_POLICY } from './headers';
+import {
+  APP_CONTENT_SECURITY_POLICY,
+  SERVICE_CONTENT_SECURITY_POLICY,
+  appContentSecurityPolicy,
+  inlineScriptHashes,
+} from './headers';
 import { IMMUTABLE, REVALIDATE } from './serving';
 import { RawClient, expectError, sendOverWire, startSandbox } from './testing';
 
@@ -180,5 +186,16 @@ describe('compression and caching of the built app', () => {
   it('names the type of the file, not of its compressed copy', async () => {
     const reply = await getRaw('/assets/main-Ab_d12-Z.js', 'br');
     expect(reply.headers['content-type']).toContain('javascript');
+  });
+});
+
+describe("the page's inline scripts", () => {
+  it('are allowed by their hashes alone; scripts with an address need none', () => {
+    const html =
+      '<script type="module">go()</script><script type="module" src="/a.js"></script><script></script>';
+    const hashes = inlineScriptHashes(html);
+    expect(hashes).toEqual([createHash('sha256').update('go()').digest('base64')]);
+    expect(appContentSecurityPolicy(hashes)).toContain(`script-src 'self' 'sha256-${hashes[0]}';`);
+    expect(APP_CONTENT_SECURITY_POLICY).toContain("script-src 'self';");
   });
 });
