@@ -8,6 +8,7 @@ import { ToastPresenter, visibleTabBar, type ToastLike } from './toast';
 class FakeToast implements ToastLike {
   animated = true;
   presented = false;
+  removed = false;
   dismissedAnimated: boolean | null = null;
   color = '';
   private closed: () => void = () => undefined;
@@ -24,6 +25,9 @@ class FakeToast implements ToastLike {
   }
   onDidDismiss() {
     return this.done;
+  }
+  remove() {
+    this.removed = true;
   }
 }
 
@@ -87,6 +91,8 @@ describe('ToastPresenter', () => {
     const byMessage = Object.fromEntries(made.map((t) => [t.options.message as string, t]));
     expect(byMessage['ثان'].presented).toBe(true);
     expect(byMessage['أول'].presented).toBe(false);
+    expect(byMessage['أول'].removed).toBe(true);
+    expect(byMessage['ثان'].removed).toBe(false);
   });
 
   it('does not close a newer toast when an older one finishes by itself', async () => {

@@ -17,6 +17,8 @@ export interface ToastLike {
   present(): Promise<void>;
   dismiss(): Promise<boolean>;
   onDidDismiss(): Promise<unknown>;
+  /** Takes the element off the page (the controller adds it there as soon as it is built). */
+  remove(): void;
 }
 
 export type CreateToast = (options: ToastOptions) => Promise<ToastLike>;
@@ -45,8 +47,12 @@ export class ToastPresenter {
       buttons: [{ icon: close, role: 'cancel', side: 'end', htmlAttributes: { 'aria-label': 'إغلاق' } }],
       htmlAttributes: { role: 'status' },
     });
-    // A newer toast was asked for while this one was being built: this one never shows.
-    if (mine !== this.generation) return;
+    // A newer toast was asked for while this one was being built: this one never shows, and
+    // its element, already on the page, leaves it.
+    if (mine !== this.generation) {
+      toast.remove();
+      return;
+    }
     toast.style.setProperty('--tv-kind-color', feedbackColor(kind));
     this.shown = toast;
     void toast.onDidDismiss().then(() => {
