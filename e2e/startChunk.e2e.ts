@@ -41,10 +41,14 @@ let startModules: string[];
 let startBytes: number;
 
 beforeAll(async () => {
+  // The test runner sets NODE_ENV to "test", which would make the build take React's development
+  // code; the check is about what ships.
+  const runnerEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
   const output = (await build({
     logLevel: 'silent',
     build: { write: false, outDir: 'test-results/start-chunk' },
-  })) as Rollup.RollupOutput;
+  }).finally(() => (process.env.NODE_ENV = runnerEnv))) as Rollup.RollupOutput;
   const chunks = new Map(
     output.output
       .filter((file): file is Rollup.OutputChunk => file.type === 'chunk')

@@ -1,5 +1,5 @@
 // Ionic components that only the screens after sign-in draw: top bars, pull-to-refresh, list
-// rows. @ionic/react defines all its wrappers in one module, which sits in the start chunk, so
+// rows, choices, switches and long text fields. @ionic/react defines all its wrappers in one module, which sits in the start chunk, so
 // every element a wrapper of it stands for travels there too, used at start or not. These are
 // the same wrappers built here from each element's own module, so each element's code goes with
 // the lazily loaded screens that import it. Import such components from here, not from
@@ -12,12 +12,19 @@ import {
 } from '@stencil/react-output-target/runtime';
 import type { Components } from '@ionic/core/components';
 import type { IonRefresherCustomEvent, RefresherEventDetail } from '@ionic/core';
+import type { IonRadioGroupEvents, IonSelectEvents, IonTextareaEvents, IonToggleEvents } from '@ionic/react';
 import * as buttons from '@ionic/core/components/ion-buttons.js';
 import * as header from '@ionic/core/components/ion-header.js';
 import * as item from '@ionic/core/components/ion-item.js';
+import * as radio from '@ionic/core/components/ion-radio.js';
+import * as radioGroup from '@ionic/core/components/ion-radio-group.js';
 import * as refresher from '@ionic/core/components/ion-refresher.js';
 import * as refresherContent from '@ionic/core/components/ion-refresher-content.js';
+import * as select from '@ionic/core/components/ion-select.js';
+import * as selectOption from '@ionic/core/components/ion-select-option.js';
+import * as textarea from '@ionic/core/components/ion-textarea.js';
 import * as title from '@ionic/core/components/ion-title.js';
+import * as toggle from '@ionic/core/components/ion-toggle.js';
 import * as toolbar from '@ionic/core/components/ion-toolbar.js';
 
 type NoEvents = NonNullable<unknown>;
@@ -75,3 +82,33 @@ export const IonToolbar = /* @__PURE__ */ wrap<HTMLIonToolbarElement, Components
   toolbar.IonToolbar,
   toolbar.defineCustomElement,
 );
+export const IonRadio = /* @__PURE__ */ wrap<HTMLIonRadioElement, Components.IonRadio>(
+  'ion-radio',
+  radio.IonRadio,
+  radio.defineCustomElement,
+);
+export const IonRadioGroup = /* @__PURE__ */ wrap<
+  HTMLIonRadioGroupElement,
+  Components.IonRadioGroup,
+  Pick<IonRadioGroupEvents, 'onIonChange'>
+>('ion-radio-group', radioGroup.IonRadioGroup, radioGroup.defineCustomElement, { onIonChange: 'ionChange' });
+export const IonSelect = /* @__PURE__ */ wrap<
+  HTMLIonSelectElement,
+  Components.IonSelect,
+  Pick<IonSelectEvents, 'onIonChange'>
+>('ion-select', select.IonSelect, select.defineCustomElement, { onIonChange: 'ionChange' });
+export const IonSelectOption = /* @__PURE__ */ wrap<HTMLIonSelectOptionElement, Components.IonSelectOption>(
+  'ion-select-option',
+  selectOption.IonSelectOption,
+  selectOption.defineCustomElement,
+);
+export const IonTextarea = /* @__PURE__ */ wrap<
+  HTMLIonTextareaElement,
+  Components.IonTextarea,
+  Pick<IonTextareaEvents, 'onIonInput'>
+>('ion-textarea', textarea.IonTextarea, textarea.defineCustomElement, { onIonInput: 'ionInput' });
+export const IonToggle = /* @__PURE__ */ wrap<
+  HTMLIonToggleElement,
+  Components.IonToggle,
+  Pick<IonToggleEvents, 'onIonChange'>
+>('ion-toggle', toggle.IonToggle, toggle.defineCustomElement, { onIonChange: 'ionChange' });

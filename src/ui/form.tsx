@@ -3,15 +3,8 @@
 // error lines of a list.
 
 import type { ReactElement, ReactNode } from 'react';
-import {
-  IonButton,
-  IonCheckbox,
-  IonIcon,
-  IonInput,
-  IonProgressBar,
-  IonSpinner,
-  IonTextarea,
-} from '@ionic/react';
+import { IonButton, IonCheckbox, IonIcon, IonInput, IonProgressBar, IonSpinner } from '@ionic/react';
+import { IonTextarea } from './deferredIonic';
 import type { TextField as TextFieldName } from './screenState';
 
 /** The part of a screen state a bound field uses. */

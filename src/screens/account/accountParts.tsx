@@ -2,7 +2,8 @@
 // optional control at its end, and a switch row bound to one notification preference.
 
 import type { ReactNode } from 'react';
-import { IonIcon, IonToggle } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
+import { IonToggle } from '../../ui/deferredIonic';
 
 export function InfoRow({
   icon,

@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonIcon, IonSelect, IonSelectOption } from '@ionic/react';
+import { IonButton, IonContent, IonIcon } from '@ionic/react';
+import { IonSelect, IonSelectOption } from '../../ui/deferredIonic';
 import { addCircleOutline, cardOutline, eyeOutline, swapHorizontalOutline } from 'ionicons/icons';
 import type { JsonObject } from '../../core/json';
 import { apiLabel, text } from '../../core/format';

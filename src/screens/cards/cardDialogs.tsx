@@ -3,7 +3,8 @@
 // the dialog was opened with and are gone with it.
 
 import { useState, type ReactElement } from 'react';
-import { IonButton, IonIcon, IonRadio, IonRadioGroup } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { IonRadio, IonRadioGroup } from '../../ui/deferredIonic';
 import {
   calendarOutline,
   cardOutline,
