@@ -153,9 +153,9 @@ describe('transfers journey', () => {
     await finishByCode(DEMO, 'request-transfer');
     await back();
 
-    await top().locator('li.mn-record').filter({ hasText: 'مدفوعة' }).first().waitFor();
-    const paid = top().locator('li.mn-record').filter({ hasText: '150.00 EGP' });
-    await expect(paid.textContent()).resolves.toContain('مدفوعة');
+    // The list reloads once the transfer page has closed; an older paid request is already there.
+    const accepted = top().locator('li.mn-record').filter({ hasText: '150.00 EGP' });
+    await expect.poll(() => accepted.textContent(), { timeout: 10000 }).toContain('مدفوعة');
     await screenshot(page, 'requests-after-accept');
     await back();
   });
