@@ -4,7 +4,6 @@
 
 import type { ReactElement, ReactNode } from 'react';
 import { IonButton, IonCheckbox, IonIcon, IonInput, IonProgressBar, IonSpinner } from '@ionic/react';
-import { IonTextarea } from './deferredIonic';
 import type { TextField as TextFieldName } from './screenState';
 
 /** The part of a screen state a bound field uses. */
@@ -33,7 +32,7 @@ export interface TextFieldProps<F> {
 }
 
 /** The value and input handler that tie a field to a text field of the state. */
-function bound<F>(state: TextSource<F>, name: TextFieldName<F>) {
+export function bound<F>(state: TextSource<F>, name: TextFieldName<F>) {
   return {
     value: String(state.fields[name] ?? ''),
     onIonInput: (event: { detail: { value?: string | null } }) =>
@@ -67,26 +66,6 @@ export function TextField<F>({
       {drawnLabel && <div slot="label">{drawnLabel}</div>}
       {icon && <IonIcon slot="start" icon={icon} aria-hidden="true" />}
     </IonInput>
-  );
-}
-
-/** A multi-line outlined field bound to a text field of the state; it shows `rows` lines at once. */
-export function TextAreaField<F>(props: {
-  state: TextSource<F>;
-  name: TextFieldName<F>;
-  label: string;
-  rows: number;
-  maxlength?: number;
-}): ReactElement {
-  const { state, name, ...area } = props;
-  return (
-    <IonTextarea
-      className="tv-field"
-      fill="outline"
-      labelPlacement="floating"
-      {...area}
-      {...bound(state, name)}
-    />
   );
 }
 

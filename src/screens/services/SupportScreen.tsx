@@ -1,5 +1,6 @@
 import { appConfig } from '../../config';
-import { ActionButton, LoadingBar, SectionCard, TextAreaField, TextField } from '../../ui/form';
+import { ActionButton, LoadingBar, SectionCard, TextField } from '../../ui/form';
+import { TextAreaField } from '../../ui/TextAreaField';
 import { Page } from '../../ui/Page';
 import { useScreenContext } from '../../ui/ScreenContextProvider';
 import { useScreenState } from '../../ui/useScreenState';
