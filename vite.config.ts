@@ -2,6 +2,8 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { cairoFaces } from './build/cairoFaces.js';
 import { precompress } from './build/precompress.js';
@@ -12,7 +14,16 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
   tavro?: { versionCode?: number };
 };
 
+// The icon set's SVG files, one per icon (its package lists them among no exports).
+const ioniconSvgDir = join(
+  dirname(createRequire(import.meta.url).resolve('ionicons/dist/ionicons.json')),
+  'svg',
+);
+
 export default defineConfig({
+  resolve: {
+    alias: [{ find: /^ionicons\/svg\//, replacement: `${ioniconSvgDir}/` }],
+  },
   plugins: [
     react(),
     cairoFaces({ weights: [400, 600, 700, 800, 900], subsets: ['arabic', 'latin'] }),

@@ -2,8 +2,8 @@ import { relative, sep } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { build, type Rollup } from 'vite';
 
-// What the browser must read before the first screen: the entry chunk and every chunk it imports
-// statically. Only the root shell belongs there with what the first screens draw; every other
+// What the browser must read before the first screen: the entry chunk, the sign-in screen's chunk
+// and every chunk they import statically. Only the root shell belongs there with what the first screens draw; every other
 // screen, and the Ionic elements only they use, arrive when they are first needed.
 
 /** Ionic elements the start may define: the shell, the splash, the update offer, the sign-in screen. */
@@ -31,9 +31,6 @@ const START_ELEMENTS = new Set([
   'ion-router-outlet',
 ]);
 
-/** Modules of src/screens the start may hold: texts the shell's update offer shares. */
-const START_SCREEN_MODULES = new Set(['src/screens/update/updateTexts.ts']);
-
 /** Raw JavaScript the browser reads before the first screen, at the most. */
 const START_BYTES_LIMIT = 900 * 1024;
 
@@ -54,7 +51,11 @@ beforeAll(async () => {
       .filter((file): file is Rollup.OutputChunk => file.type === 'chunk')
       .map((c) => [c.fileName, c]),
   );
-  const start = [...chunks.values()].filter((chunk) => chunk.isEntry);
+  // The sign-in screen's chunk is fetched during the splash, before the first screen appears.
+  const start = [...chunks.values()].filter(
+    (chunk) => chunk.isEntry || chunk.facadeModuleId?.endsWith('/src/screens/auth/AuthScreen.tsx'),
+  );
+  expect(start.length).toBe(2);
   for (let i = 0; i < start.length; i += 1) {
     for (const name of start[i]!.imports) {
       const chunk = chunks.get(name);
@@ -71,10 +72,14 @@ describe('the start chunk', () => {
   it('holds the root shell and no screen but the sign-in screen', () => {
     expect(startModules).toContain('src/TavroApp.tsx');
     const screens = startModules.filter(
-      (id) =>
-        id.startsWith('src/screens/') && !id.startsWith('src/screens/auth/') && !START_SCREEN_MODULES.has(id),
+      (id) => id.startsWith('src/screens/') && !id.startsWith('src/screens/auth/'),
     );
     expect(screens).toEqual([]);
+  });
+
+  it("takes no icon from the icon set's single module, which carries the icons of every screen", () => {
+    expect(startModules.filter((id) => id.includes('ionicons/icons/'))).toEqual([]);
+    expect(startModules).toContain('src/ui/firstScreenIcons.ts');
   });
 
   it('defines only the Ionic elements of the first screens', () => {

@@ -1,11 +1,10 @@
 // The root shell: builds the one service client and AppState of the run, picks the bottom page
 // from AppState on every change, offers an optional update once per version, and checks for an
 // update whenever the app comes back to the foreground.
-import { useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
-import { IonApp, IonButton, IonIcon, IonModal, IonSpinner, setupIonicReact } from '@ionic/react';
+import { useEffect, useLayoutEffect, useReducer, useState, type ReactNode } from 'react';
+import { IonApp, IonIcon, IonSpinner, setupIonicReact } from '@ionic/react';
 import { App } from '@capacitor/app';
 import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
-import { cloudDownloadOutline, download, shieldCheckmark } from 'ionicons/icons';
 import { ApiClient } from './core/apiClient';
 import { AppState } from './core/appState';
 import type { AppUpdatePolicy } from './core/appUpdate';
@@ -14,15 +13,14 @@ import { NativeAppBridge } from './native/appBridge';
 import { createHostChannel, readHostFile } from './native/hosts';
 import type { TavroConfig } from './config';
 import { chooseBottomPage, RootShellState, type RootShellView } from './rootShellState';
-import { LATER, OPTIONAL_BODY, OPTIONAL_TITLE_LEAD, UPDATE_NOW } from './screens/update/updateTexts';
 import { BackLayer, connectBackLayer, dismissAllOverlays, topIonicOverlay } from './ui/backLayer';
 import { DialogLayer, DialogSlot } from './ui/dialogLayer';
 import { AppNav, NavigatorProvider, PageNavigator } from './ui/navigator';
+import { shieldCheckmark } from './ui/firstScreenIcons';
 import { lazyScreen } from './ui/lazyScreen';
 import { ScreenContextProvider } from './ui/ScreenContextProvider';
 import type { ScreenContext } from './ui/screenContext';
-import { dismissFeedbackToast } from './ui/toast';
-import { createUiPort } from './ui/uiPort';
+import { createUiPort, dismissToast } from './ui/uiPort';
 
 // Ionic turns its hardware back dispatcher on only inside a native host by default; on everywhere,
 // so the browser build answers the same 'backbutton' event the native host sends.
@@ -37,6 +35,11 @@ const AuthScreen = lazyScreen(
 const HomeShell = lazyScreen(
   () => import('./screens/home/HomeShell'),
   (m) => m.HomeShell,
+);
+// Only when the service offers an update; nothing of the offer is drawn until its code is in.
+const OptionalUpdateDialog = lazyScreen(
+  () => import('./screens/update/OptionalUpdateDialog'),
+  (m) => m.OptionalUpdateDialog,
 );
 // Rarely needed at all; a moment of splash while its code arrives.
 const RequiredUpdateScreen = lazyScreen(
@@ -188,7 +191,7 @@ export function TavroApp({ config }: { config: TavroConfig }) {
   useLayoutEffect(() => {
     if (page === 'required') {
       dismissAllOverlays(document);
-      dismissFeedbackToast();
+      dismissToast();
     }
   }, [page]);
 
@@ -220,59 +223,11 @@ export function TavroApp({ config }: { config: TavroConfig }) {
               appState={appState}
               policy={offer}
               onClosed={() => setOffer(null)}
+              fallback={null}
             />
           )}
         </IonApp>
       </NavigatorProvider>
     </ScreenContextProvider>
-  );
-}
-
-/** The offer of an optional update; not closed by a tap outside, closed by back without putting it off. */
-function OptionalUpdateDialog({
-  appState,
-  policy,
-  onClosed,
-}: {
-  appState: AppState;
-  policy: AppUpdatePolicy;
-  onClosed: () => void;
-}) {
-  const modal = useRef<HTMLIonModalElement>(null);
-  const later = async () => {
-    appState.dismissOptionalUpdate();
-    await modal.current?.dismiss(undefined, 'later');
-  };
-  const updateNow = async () => {
-    await modal.current?.dismiss(undefined, 'update');
-    // The result is not used and a failure is not shown.
-    void appState.openUpdate().catch(() => undefined);
-  };
-  const title = `${OPTIONAL_TITLE_LEAD}${policy.latestVersionName}`;
-  return (
-    <IonModal
-      ref={modal}
-      isOpen
-      backdropDismiss={false}
-      onDidDismiss={onClosed}
-      className="tv-dialog"
-      aria-label={title}
-    >
-      <div className="tv-dialog-body">
-        <IonIcon className="tv-dialog-icon" icon={cloudDownloadOutline} aria-hidden="true" />
-        <h2 className="tv-dialog-title">{title}</h2>
-        <p className="tv-center">{OPTIONAL_BODY}</p>
-        {policy.releaseNotes !== '' && <p className="tv-center tv-muted tv-notes">{policy.releaseNotes}</p>}
-        <div className="tv-dialog-actions">
-          <IonButton fill="clear" color="secondary" onClick={() => void later()}>
-            {LATER}
-          </IonButton>
-          <IonButton onClick={() => void updateNow()}>
-            <IonIcon slot="start" icon={download} aria-hidden="true" />
-            {UPDATE_NOW}
-          </IonButton>
-        </div>
-      </div>
-    </IonModal>
   );
 }

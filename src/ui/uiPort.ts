@@ -4,7 +4,6 @@ import type { DestinationName } from './destinations';
 import type { DialogLayer } from './dialogLayer';
 import type { PageNavigator } from './navigator';
 import type { UiPort } from './screenContext';
-import { showFeedbackToast } from './toast';
 
 export interface UiPortParts {
   navigator: PageNavigator;
@@ -18,10 +17,29 @@ export interface UiPortParts {
 // The dialogs' code is fetched when the first one opens; the start of the app does not need it.
 const dialogCode = () => import('./dialogs');
 
+// Likewise the toast's code, with its icons. One promise for every call keeps the toasts in the
+// order they were asked for; a failed fetch is tried again by the next toast.
+let toastModule: Promise<typeof import('./toast')> | null = null;
+function toastCode(): Promise<typeof import('./toast')> {
+  toastModule ??= import('./toast').catch((failure: unknown) => {
+    toastModule = null;
+    throw failure;
+  });
+  return toastModule;
+}
+
+/** Closes the toast on screen, if any toast was ever shown. */
+export function dismissToast(): void {
+  void toastModule?.then((toast) => toast.dismissFeedbackToast()).catch(() => undefined);
+}
+
 /** The view layer as screen states see it: Ionic overlays, the page stack and the clipboard. */
 export function createUiPort({ navigator, dialogs, loadPages, onLeaveForeground }: UiPortParts): UiPort {
   return {
-    showToast: (kind, message, title) => void showFeedbackToast(kind, message, title).catch(() => undefined),
+    showToast: (kind, message, title) =>
+      void toastCode()
+        .then((toast) => toast.showFeedbackToast(kind, message, title))
+        .catch(() => undefined),
     confirm: async (options) => (await dialogCode()).confirmOn(dialogs, options),
     dialog: (options) => dialogs.open(options),
     enterCode: async (options) => (await dialogCode()).enterCodeOn(dialogs, options),

@@ -17,7 +17,7 @@ import {
   logInOutline,
   personAddOutline,
   shieldCheckmarkOutline,
-} from 'ionicons/icons';
+} from '../../ui/firstScreenIcons';
 import type { ReactElement } from 'react';
 import { ActionButton, CheckRow, CodeField, TextField } from '../../ui/form';
 import { useScreenContext } from '../../ui/ScreenContextProvider';
