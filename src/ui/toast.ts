@@ -1,6 +1,8 @@
 // The floating toast of money operations. Only one is shown at a time: a new toast takes the
 // place of the shown one at once, without waiting for its leave animation.
+// The module is fetched with the first toast (see uiPort): no screen before sign-in shows one.
 import { toastController, type ToastOptions } from '@ionic/core/components';
+import { defineCustomElement as defineIonToast } from '@ionic/core/components/ion-toast.js';
 import { close } from 'ionicons/icons';
 import {
   type FinancialFeedbackKind,
@@ -85,15 +87,14 @@ export function visibleTabBar(doc: Document): HTMLElement | null {
 
 let presenter: ToastPresenter | null = null;
 
-// The toast element's code is fetched with the first toast: no screen before sign-in shows one.
-async function createIonicToast(options: ToastOptions): Promise<ToastLike> {
-  const { defineCustomElement } = await import('@ionic/core/components/ion-toast.js');
-  defineCustomElement();
-  return toastController.create(options);
-}
-
 function ionicPresenter(): ToastPresenter {
-  presenter ??= new ToastPresenter(createIonicToast, () => visibleTabBar(document));
+  if (!presenter) {
+    defineIonToast();
+    presenter = new ToastPresenter(
+      (options) => toastController.create(options),
+      () => visibleTabBar(document),
+    );
+  }
   return presenter;
 }
 
