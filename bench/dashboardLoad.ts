@@ -9,6 +9,7 @@ import { createSandbox } from '../sandbox/app';
 import { DashboardScreenState } from '../src/screens/balances/dashboardScreenState';
 import { contextFor, settled, shown } from '../src/testing/screenKit';
 import { signedInClient } from '../src/testing/serviceKit';
+import { median } from './median';
 
 const LATENCY_MS = 300;
 const RUNS = 5;
@@ -21,12 +22,6 @@ async function setLatency(baseUrl: string, ms: number): Promise<void> {
     body: JSON.stringify({ ms }),
   });
   if (!reply.ok) throw new Error(`the sandbox refused the latency setting (HTTP ${reply.status})`);
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
 async function main(): Promise<number> {

@@ -11,6 +11,7 @@ import { chromium, type Browser, type Response } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/harness';
 import { serveInChild, type ChildService } from './childService';
 import { FIRST_SCREEN_MARK } from '../src/ui/startup';
+import { median } from './median';
 
 const LOADS = Math.max(9, Number(process.env.BENCH_LOADS ?? 11));
 const CPU_SLOWDOWN = 4;
@@ -93,14 +94,6 @@ async function coldLoad(browser: Browser, url: string): Promise<Load> {
   } finally {
     await context.close();
   }
-}
-
-/** The median of the values Chromium reported (now and then a load reports no contentful paint). */
-function median(values: readonly number[]): number {
-  const sorted = values.filter((value) => !Number.isNaN(value)).sort((a, b) => a - b);
-  if (sorted.length === 0) return NaN;
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
