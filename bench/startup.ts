@@ -15,6 +15,8 @@ import { median } from './median';
 
 const LOADS = Math.max(9, Number(process.env.BENCH_LOADS ?? 11));
 const CPU_SLOWDOWN = 4;
+/** What the page writes to its console once its first-screen mark is in. */
+const MARKED_SIGNAL = 'bench:first-screen-marked';
 
 /** What the app must reach against the blank page. */
 const LIMITS = { interactiveRatio: 1.3, firstPaintMs: 300, jsRawBytes: 900 * 1024 };
@@ -43,30 +45,36 @@ async function coldLoad(browser: Browser, url: string): Promise<Load> {
     page.on('response', (response) => {
       if (response.request().resourceType() === 'script') scripts.push(response);
     });
-    // Layout shifts reach observers only, never the timeline read below.
+    // The page itself says when its mark is in (the mark observed, then a frame for layout shifts,
+    // which are reported a little after they happen), through the console. Nothing of the driver
+    // runs in the page until then: an evaluate would inject the driver's script at once, and on
+    // the app, whose load event comes before its main chunk runs, that script would land on the
+    // way to the first screen.
     await page.addInitScript(
-      `window.__layoutShift = 0; new PerformanceObserver((list) => { for (const shift of list.getEntries()) window.__layoutShift += shift.value; }).observe({ type: 'layout-shift', buffered: true });`,
+      `window.__layoutShift = 0;
+      new PerformanceObserver((list) => { for (const shift of list.getEntries()) window.__layoutShift += shift.value; }).observe({ type: 'layout-shift', buffered: true });
+      new PerformanceObserver((list, observer) => {
+        if (list.getEntriesByName(${JSON.stringify(FIRST_SCREEN_MARK)}).length === 0) return;
+        observer.disconnect();
+        requestAnimationFrame(() => setTimeout(() => console.debug(${JSON.stringify(MARKED_SIGNAL)})));
+      }).observe({ type: 'mark', buffered: true });`,
     );
+    const marked = page.waitForEvent('console', {
+      predicate: (message) => message.text() === MARKED_SIGNAL,
+      timeout: 60_000,
+    });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.goto(url);
-    // Waits for the mark inside the page, then reads the timeline there (no helpers declared in
-    // this function: it runs in the page as written).
+    await marked;
+    // Read inside the page once the mark is in (no helpers declared in this function: it runs in
+    // the page as written).
     const timeline = await page.evaluate(
-      (mark) =>
-        new Promise<void>((resolve) => {
-          if (performance.getEntriesByName(mark).length > 0) return resolve();
-          new PerformanceObserver((list, observer) => {
-            if (list.getEntriesByName(mark).length === 0) return;
-            observer.disconnect();
-            // Layout shifts are reported a little after they happen.
-            requestAnimationFrame(() => setTimeout(resolve, 0));
-          }).observe({ type: 'mark', buffered: true });
-        }).then((): PageTimeline => ({
-          firstPaint: performance.getEntriesByName('first-paint')[0]?.startTime ?? NaN,
-          interactive: performance.getEntriesByName(mark)[0]!.startTime,
-          layoutShift: (window as unknown as { __layoutShift: number }).__layoutShift,
-        })),
+      (mark): PageTimeline => ({
+        firstPaint: performance.getEntriesByName('first-paint')[0]?.startTime ?? NaN,
+        interactive: performance.getEntriesByName(mark)[0]!.startTime,
+        layoutShift: (window as unknown as { __layoutShift: number }).__layoutShift,
+      }),
       FIRST_SCREEN_MARK,
     );
     // Everything the first screen pulls in, including chunks fetched just after it appears.
