@@ -30,6 +30,7 @@ export default defineConfig({
     firstScreen({
       splashPlaceholder: '<!-- static splash -->',
       iconSvgFile: fileURLToPath(new URL('./public/assets/images/tavro-mark.svg', import.meta.url)),
+      shieldSvgFile: join(ioniconSvgDir, 'shield-checkmark.svg'),
       // Every run starts signed out: the sign-in screen comes right after the splash.
       preloadModules: ['src/screens/auth/AuthScreen.tsx'],
       // The faces the splash and the sign-in screen draw with: regular and bold in both scripts,

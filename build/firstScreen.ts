@@ -6,13 +6,15 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { HtmlTagDescriptor, Plugin, Rollup } from 'vite';
-import { shieldCheckmark } from 'ionicons/icons';
+import { splashMarkup } from '../src/ui/splashMarkup';
 
 export interface FirstScreenOptions {
   /** Where the static splash goes; replaced by it. */
   splashPlaceholder: string;
   /** The SVG file of the brand mark, inlined as the page's icon (no request of its own). */
   iconSvgFile: string;
+  /** The SVG file of the splash's shield, the one the root shell draws. */
+  shieldSvgFile: string;
   /** Lazily loaded modules the first screen needs, fetched (not run) alongside the main chunk. */
   preloadModules: string[];
   /** Emitted font files the first screens draw with (matched against their file names). */
@@ -27,25 +29,12 @@ const minifiedSvg = (svg: string) =>
     .replace(/\s+/g, ' ')
     .trim();
 
-const svgOfDataUrl = (url: string) => decodeURIComponent(url.replace(/^data:image\/svg\+xml;utf8,/, ''));
-
 /**
- * The splash as the root shell draws it: the same classes, the shield icon's own SVG and a
- * spinner drawn by CSS in place of the components that are not defined yet. Hidden from
- * assistive technology: the root shell's splash, which replaces it, is announced.
+ * The splash as the root shell draws it, under an id and class of its own. Hidden from assistive
+ * technology: the root shell's splash, which replaces it, is announced.
  */
-export function staticSplash(): string {
-  const shield = svgOfDataUrl(shieldCheckmark).replace(
-    "class='ionicon'",
-    "class='tv-splash-shield' aria-hidden='true'",
-  );
-  return [
-    '<div id="tv-boot-splash" class="tv-boot-splash" aria-hidden="true">',
-    `  ${shield}`,
-    '  <h1 class="tv-splash-brand">Tavro</h1>',
-    '  <svg class="tv-boot-spinner" viewBox="24 24 48 48"><circle cx="48" cy="48" r="20" /></svg>',
-    '</div>',
-  ].join('\n    ');
+export function staticSplash(shieldSvg: string): string {
+  return `<div id="tv-boot-splash" class="tv-boot-splash" aria-hidden="true">${splashMarkup(shieldSvg)}</div>`;
 }
 
 /** Every chunk `fileName` pulls in statically, itself first. */
@@ -153,7 +142,10 @@ export function firstScreen(options: FirstScreenOptions): Plugin {
         if (!html.includes(options.splashPlaceholder))
           throw new Error(`index.html lacks ${options.splashPlaceholder}`);
         const icon = `data:image/svg+xml,${encodeURIComponent(minifiedSvg(readFileSync(options.iconSvgFile, 'utf8')))}`;
-        const withSplash = html.replace(options.splashPlaceholder, staticSplash());
+        const withSplash = html.replace(
+          options.splashPlaceholder,
+          staticSplash(readFileSync(options.shieldSvgFile, 'utf8')),
+        );
         return {
           html: context.bundle ? entryAfterFirstPaint(withSplash, context.bundle, base) : withSplash,
           tags: [

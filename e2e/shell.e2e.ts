@@ -86,7 +86,7 @@ describe('root shell', () => {
     await page.goto(journey.baseUrl);
 
     await page.getByRole('heading', { name: 'Tavro' }).waitFor();
-    await expect(page.locator('.tv-splash ion-spinner').count()).resolves.toBe(1);
+    await page.locator('.tv-splash').getByRole('img', { name: 'جارٍ التحميل' }).waitFor();
     await screenshot(page, 'splash');
 
     const reply = await session;

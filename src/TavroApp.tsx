@@ -2,7 +2,7 @@
 // from AppState on every change, offers an optional update once per version, and checks for an
 // update whenever the app comes back to the foreground.
 import { useEffect, useLayoutEffect, useReducer, useState, type ReactNode } from 'react';
-import { IonApp, IonIcon, IonSpinner, setupIonicReact } from '@ionic/react';
+import { IonApp, setupIonicReact } from '@ionic/react';
 import { App } from '@capacitor/app';
 import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
 import { ApiClient } from './core/apiClient';
@@ -16,11 +16,12 @@ import { chooseBottomPage, RootShellState, type RootShellView } from './rootShel
 import { BackLayer, connectBackLayer, dismissAllOverlays, topIonicOverlay } from './ui/backLayer';
 import { DialogLayer, DialogSlot } from './ui/dialogLayer';
 import { AppNav, NavigatorProvider, PageNavigator } from './ui/navigator';
-import { shieldCheckmark } from './ui/firstScreenIcons';
 import { lazyScreen } from './ui/lazyScreen';
 import { ScreenContextProvider } from './ui/ScreenContextProvider';
+import { splashMarkup } from './ui/splashMarkup';
 import type { ScreenContext } from './ui/screenContext';
 import { createUiPort, dismissToast } from './ui/uiPort';
+import shieldSvg from 'ionicons/svg/shield-checkmark.svg?raw';
 
 // Ionic turns its hardware back dispatcher on only inside a native host by default; on everywhere,
 // so the browser build answers the same 'backbutton' event the native host sends.
@@ -47,13 +48,12 @@ const RequiredUpdateScreen = lazyScreen(
   (m) => m.RequiredUpdateScreen,
 );
 
+// The same drawing as the static copy in index.html; a constant built from the icon set's file.
+const SPLASH_MARKUP = { __html: splashMarkup(shieldSvg) };
+
 function Splash() {
   return (
-    <div className="tv-splash" role="status" aria-live="polite">
-      <IonIcon className="tv-splash-shield" icon={shieldCheckmark} aria-hidden="true" />
-      <h1 className="tv-splash-brand">Tavro</h1>
-      <IonSpinner name="circular" color="primary" aria-label="جارٍ التحميل" />
-    </div>
+    <div className="tv-splash" role="status" aria-live="polite" dangerouslySetInnerHTML={SPLASH_MARKUP} />
   );
 }
 
