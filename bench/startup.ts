@@ -3,20 +3,19 @@
 // both see the same state of the machine. Each page marks on its own performance timeline the
 // moment its first screen has drawn all its controls; the figures are read from that timeline
 // after the load (first paint, that mark, layout shifts), never timed from outside the page.
+// Chromium is driven bare (see bareChromium.ts): nothing of a test driver runs in the page.
 //
 //   npm run bench:start            (BENCH_LOADS=15 for more loads; at least 9)
 import { execFileSync } from 'node:child_process';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser, type Response } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/harness';
+import { BareChromium } from './bareChromium';
 import { serveInChild, type ChildService } from './childService';
 import { FIRST_SCREEN_MARK } from '../src/ui/startup';
 import { median } from './median';
 
 const LOADS = Math.max(9, Number(process.env.BENCH_LOADS ?? 11));
 const CPU_SLOWDOWN = 4;
-/** What the page writes to its console once its first-screen mark is in. */
-const MARKED_SIGNAL = 'bench:first-screen-marked';
 
 /** What the app must reach against the blank page. */
 const LIMITS = { interactiveRatio: 1.3, firstPaintMs: 300, jsRawBytes: 900 * 1024 };
@@ -30,77 +29,120 @@ interface Load {
   jsGzip: number;
 }
 
+// Runs in the page before its own scripts. Layout shifts reach observers only, never the
+// timeline read afterwards. Once the mark is in, and a frame later (layout shifts are reported a
+// little after they happen), the page raises a flag that the driver looks for every 100 ms (a
+// one-line expression: the figures come from the page's own timeline, not from when it is seen).
+const RECORDER = `
+  window.__layoutShift = 0;
+  new PerformanceObserver((list) => {
+    for (const shift of list.getEntries()) window.__layoutShift += shift.value;
+  }).observe({ type: 'layout-shift', buffered: true });
+  new PerformanceObserver((list, observer) => {
+    if (list.getEntriesByName(${JSON.stringify(FIRST_SCREEN_MARK)}).length === 0) return;
+    observer.disconnect();
+    requestAnimationFrame(() => setTimeout(() => { window.__benchMarked = true; }));
+  }).observe({ type: 'mark', buffered: true });
+`;
+
+/** What the page's timeline says once the first screen is in and the network has gone quiet. */
+const READ_TIMELINE = `JSON.stringify({
+  firstPaintMs: performance.getEntriesByName('first-paint')[0]?.startTime ?? null,
+  firstContentfulPaintMs: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null,
+  interactiveMs: performance.getEntriesByName(${JSON.stringify(FIRST_SCREEN_MARK)})[0].startTime,
+  layoutShift: window.__layoutShift,
+  scripts: performance.getEntriesByType('resource').map((entry) => entry.name).filter((name) => new URL(name).pathname.endsWith('.js')),
+})`;
+
 interface PageTimeline {
-  firstPaint: number;
-  interactive: number;
+  firstPaintMs: number | null;
+  firstContentfulPaintMs: number | null;
+  interactiveMs: number;
   layoutShift: number;
+  scripts: string[];
 }
 
-async function coldLoad(browser: Browser, url: string): Promise<Load> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+async function evaluate<T>(browser: BareChromium, sessionId: string, expression: string): Promise<T> {
+  const { result } = await browser.send<{ result: { value: string } }>(
+    'Runtime.evaluate',
+    { expression, returnByValue: true },
+    sessionId,
+  );
+  return JSON.parse(result.value) as T;
+}
+
+async function untilMarked(browser: BareChromium, sessionId: string): Promise<void> {
+  for (let waited = 0; waited < 60_000; waited += 100) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    if (await evaluate<boolean>(browser, sessionId, 'String(window.__benchMarked === true)')) return;
+  }
+  throw new Error('the page set no first-screen mark within a minute');
+}
+
+/** Every script the first screen pulled in, including chunks fetched just after it appeared. */
+async function scriptsOnceQuiet(browser: BareChromium, sessionId: string): Promise<void> {
+  const count = () =>
+    evaluate<number>(browser, sessionId, `String(performance.getEntriesByType('resource').length)`);
+  let last = await count();
+  for (let quietFor = 0; quietFor < 500; quietFor += 100) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const now = await count();
+    if (now !== last) [last, quietFor] = [now, -100];
+  }
+}
+
+const bodies = new Map<string, Promise<[number, number]>>();
+/** Raw and gzip sizes of a script, fetched once from the service outside the browser. */
+function scriptSize(url: string): Promise<[number, number]> {
+  if (!bodies.has(url)) {
+    bodies.set(
+      url,
+      fetch(url, { headers: { 'accept-encoding': 'identity' } })
+        .then((reply) => reply.arrayBuffer())
+        .then((body) => [body.byteLength, gzipSync(Buffer.from(body)).length]),
+    );
+  }
+  return bodies.get(url)!;
+}
+
+async function coldLoad(browser: BareChromium, url: string): Promise<Load> {
+  const { browserContextId } = await browser.send<{ browserContextId: string }>(
+    'Target.createBrowserContext',
+  );
   try {
-    const page = await context.newPage();
-    // Bodies are read once the load is over, so that the driver stays out of the way meanwhile.
-    const scripts: Response[] = [];
-    page.on('response', (response) => {
-      if (response.request().resourceType() === 'script') scripts.push(response);
+    const { targetId } = await browser.send<{ targetId: string }>('Target.createTarget', {
+      url: 'about:blank',
+      browserContextId,
     });
-    // The page itself says when its mark is in (the mark observed, then a frame for layout shifts,
-    // which are reported a little after they happen), through the console. Nothing of the driver
-    // runs in the page until then: an evaluate would inject the driver's script at once, and on
-    // the app, whose load event comes before its main chunk runs, that script would land on the
-    // way to the first screen.
-    await page.addInitScript(
-      `window.__layoutShift = 0;
-      new PerformanceObserver((list) => { for (const shift of list.getEntries()) window.__layoutShift += shift.value; }).observe({ type: 'layout-shift', buffered: true });
-      new PerformanceObserver((list, observer) => {
-        if (list.getEntriesByName(${JSON.stringify(FIRST_SCREEN_MARK)}).length === 0) return;
-        observer.disconnect();
-        requestAnimationFrame(() => setTimeout(() => console.debug(${JSON.stringify(MARKED_SIGNAL)})));
-      }).observe({ type: 'mark', buffered: true });`,
-    );
-    const marked = page.waitForEvent('console', {
-      predicate: (message) => message.text() === MARKED_SIGNAL,
-      timeout: 60_000,
+    const { sessionId } = await browser.send<{ sessionId: string }>('Target.attachToTarget', {
+      targetId,
+      flatten: true,
     });
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await page.goto(url);
-    await marked;
-    // Read inside the page once the mark is in (no helpers declared in this function: it runs in
-    // the page as written).
-    const timeline = await page.evaluate(
-      (mark): PageTimeline => ({
-        firstPaint: performance.getEntriesByName('first-paint')[0]?.startTime ?? NaN,
-        interactive: performance.getEntriesByName(mark)[0]!.startTime,
-        layoutShift: (window as unknown as { __layoutShift: number }).__layoutShift,
-      }),
-      FIRST_SCREEN_MARK,
+    // The page domain (for the recorder), not the runtime one.
+    await browser.send('Page.enable', {}, sessionId);
+    await browser.send('Page.addScriptToEvaluateOnNewDocument', { source: RECORDER }, sessionId);
+    await browser.send(
+      'Emulation.setDeviceMetricsOverride',
+      { width: 390, height: 844, deviceScaleFactor: 1, mobile: false },
+      sessionId,
     );
-    // Everything the first screen pulls in, including chunks fetched just after it appears.
-    await page.waitForLoadState('networkidle');
+    await browser.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN }, sessionId);
+    await browser.send('Page.navigate', { url }, sessionId);
+    await untilMarked(browser, sessionId);
+    await scriptsOnceQuiet(browser, sessionId);
     // Read last: on the blank page text waits for its font and may come after the mark.
-    const firstContentfulPaint = await page.evaluate(
-      () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
-    );
-    const sizes = await Promise.all(
-      scripts.map((response) =>
-        response.body().then(
-          (body) => [body.length, gzipSync(body).length] as const,
-          () => [0, 0] as const,
-        ),
-      ),
-    );
+    const timeline = await evaluate<PageTimeline>(browser, sessionId, READ_TIMELINE);
+    const sizes = await Promise.all(timeline.scripts.map(scriptSize));
     return {
-      firstPaintMs: timeline.firstPaint,
-      firstContentfulPaintMs: firstContentfulPaint,
-      interactiveMs: timeline.interactive,
+      firstPaintMs: timeline.firstPaintMs ?? NaN,
+      firstContentfulPaintMs: timeline.firstContentfulPaintMs ?? NaN,
+      interactiveMs: timeline.interactiveMs,
       layoutShift: timeline.layoutShift,
       jsRaw: sizes.reduce((sum, [raw]) => sum + raw, 0),
       jsGzip: sizes.reduce((sum, [, gzip]) => sum + gzip, 0),
     };
   } finally {
-    await context.close();
+    await browser.send('Target.disposeBrowserContext', { browserContextId });
   }
 }
 
@@ -111,7 +153,7 @@ async function main() {
   execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
   execFileSync('npx', ['vite', 'build', '--config', 'bench/vite.blank.config.ts'], { stdio: 'inherit' });
   const services: ChildService[] = [];
-  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+  const browser = BareChromium.launch(findChromium(), CHROMIUM_ARGS);
   try {
     const app = await serveInChild('dist');
     services.push(app);
