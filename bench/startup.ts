@@ -189,6 +189,10 @@ async function main() {
     console.log(
       `blank interactive per load: ${loads.blank.map((load) => load.interactiveMs.toFixed(0)).join(', ')} ms`,
     );
+    // Each round loads both pages back to back: a ratio per round is less moved by the machine's
+    // pace changing during the run than the ratio of the two medians (which the limit reads).
+    const perRound = loads.app.map((load, i) => load.interactiveMs / loads.blank[i]!.interactiveMs);
+    console.log(`interactive ratio per round: median ${median(perRound).toFixed(2)}`);
 
     const ratio = figure('app', 'interactiveMs') / figure('blank', 'interactiveMs');
     const failures = [
