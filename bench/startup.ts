@@ -7,6 +7,7 @@
 //
 //   npm run bench:start            (BENCH_LOADS=15 for more loads; at least 9)
 import { execFileSync } from 'node:child_process';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { gzipSync } from 'node:zlib';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/harness';
 import { BareChromium } from './bareChromium';
@@ -46,7 +47,7 @@ const RECORDER = `
 `;
 
 /** What the page's timeline says once the first screen is in and the network has gone quiet. */
-const READ_TIMELINE = `JSON.stringify({
+const READ_TIMELINE = `({
   firstPaintMs: performance.getEntriesByName('first-paint')[0]?.startTime ?? null,
   firstContentfulPaintMs: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null,
   interactiveMs: performance.getEntriesByName(${JSON.stringify(FIRST_SCREEN_MARK)})[0].startTime,
@@ -63,29 +64,28 @@ interface PageTimeline {
 }
 
 async function evaluate<T>(browser: BareChromium, sessionId: string, expression: string): Promise<T> {
-  const { result } = await browser.send<{ result: { value: string } }>(
+  const { result } = await browser.send<{ result: { value: T } }>(
     'Runtime.evaluate',
     { expression, returnByValue: true },
     sessionId,
   );
-  return JSON.parse(result.value) as T;
+  return result.value;
 }
 
 async function untilMarked(browser: BareChromium, sessionId: string): Promise<void> {
   for (let waited = 0; waited < 60_000; waited += 100) {
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    if (await evaluate<boolean>(browser, sessionId, 'String(window.__benchMarked === true)')) return;
+    await sleep(100);
+    if (await evaluate<boolean>(browser, sessionId, 'window.__benchMarked === true')) return;
   }
   throw new Error('the page set no first-screen mark within a minute');
 }
 
 /** Every script the first screen pulled in, including chunks fetched just after it appeared. */
 async function scriptsOnceQuiet(browser: BareChromium, sessionId: string): Promise<void> {
-  const count = () =>
-    evaluate<number>(browser, sessionId, `String(performance.getEntriesByType('resource').length)`);
+  const count = () => evaluate<number>(browser, sessionId, `performance.getEntriesByType('resource').length`);
   let last = await count();
   for (let quietFor = 0; quietFor < 500; quietFor += 100) {
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await sleep(100);
     const now = await count();
     if (now !== last) [last, quietFor] = [now, -100];
   }

@@ -3,8 +3,8 @@
 // the root shell's copy has no element to define and upgrade before it shows, and the two cannot
 // come out differently.
 
-export const SPLASH_BRAND = 'Tavro';
-export const SPLASH_PROGRESS_LABEL = 'جارٍ التحميل';
+const SPLASH_BRAND = 'Tavro';
+const SPLASH_PROGRESS_LABEL = 'جارٍ التحميل';
 
 /**
  * The inside of the splash: the shield (the icon set's SVG text of it, whose own class gives way
