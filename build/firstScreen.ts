@@ -6,7 +6,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { HtmlTagDescriptor, Plugin, Rollup } from 'vite';
-import { splashMarkup } from '../src/ui/splashMarkup';
+import { splashMarkup } from '../src/ui/splashMarkup.js';
 
 export interface FirstScreenOptions {
   /** Where the static splash goes; replaced by it. */
