@@ -83,6 +83,14 @@ const invalidJson = () => new ServiceError(400, 'INVALID_JSON', 'Invalid JSON', 
 /** Turns any failure into the service's error shape; only ServiceErrors say what went wrong. */
 function toServiceError(error: FastifyError | Error): ServiceError {
   if (error instanceof ServiceError) return error;
+  if (error instanceof LedgerError && error.code === 'DUPLICATE_EFFECT') {
+    return new ServiceError(
+      409,
+      'OPERATION_ALREADY_DONE',
+      'Operation already carried out',
+      'تمت هذه العملية من قبل.',
+    );
+  }
   if (error instanceof LedgerError && error.code === 'INSUFFICIENT_FUNDS') {
     return new ServiceError(
       422,

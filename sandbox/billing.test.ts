@@ -191,14 +191,17 @@ describe('renewal', () => {
   it('ends the subscription with a failed invoice when the wallet cannot pay the renewal', async () => {
     await subscribe('premium-monthly', 'sub-short');
     const end = periodAfter(clock.now(), 'monthly');
-    // Empty the wallet: everything it holds goes out in one card purchase.
+    // Empty the wallet: everything it has available goes out in one card purchase.
     const wallet = world().customers.findByEmail(DEMO_EMAIL)!.walletAccountId;
+    const spendable = world().ledger.available(wallet, clock.now());
     world().ledger.post({
       type: 'card_purchase',
+      operation: 'test:empty-wallet',
+      role: 'debit',
       createdAt: clock.now(),
       postings: [
-        { accountId: wallet, amountMinor: -world().balanceOf(wallet) },
-        { accountId: world().serviceAccount('card_network').id, amountMinor: world().balanceOf(wallet) },
+        { accountId: wallet, amountMinor: -spendable },
+        { accountId: world().serviceAccount('card_network').id, amountMinor: spendable },
       ],
     });
     const charges = billingPostings().length;

@@ -305,14 +305,22 @@ describe('revealing the full details', () => {
     expectError(await verify(card, challenge.challengeId, { pin: '482913' }), 400, 'OTP_EXPIRED');
   });
 
-  it('locks a PIN challenge after five wrong PINs', async () => {
+  it('locks the challenge and the customer’s PIN after five wrong PINs, new challenges included', async () => {
     await world().of(transactionPins).set(demoId(), '482913');
     const card = cardIn('active');
     const { challengeId } = await start(card);
     for (let i = 0; i < 4; i += 1)
       expectError(await verify(card, challengeId, { pin: '000000' }), 400, 'PIN_INVALID');
-    expectError(await verify(card, challengeId, { pin: '000000' }), 429, 'OTP_ATTEMPTS_EXCEEDED');
+    expectError(await verify(card, challengeId, { pin: '000000' }), 429, 'PIN_ATTEMPTS_EXCEEDED');
     expectError(await verify(card, challengeId, { pin: '482913' }), 429, 'OTP_ATTEMPTS_EXCEEDED');
+    // A fresh challenge gives no fresh guesses: the right PIN waits out the quarter of an hour.
+    const fresh = await start(card);
+    const right = () => verify(card, fresh.challengeId, { pin: '482913' });
+    expectError(await right(), 429, 'PIN_ATTEMPTS_EXCEEDED');
+    clock.advance(15 * 60 * 1000);
+    const second = await start(card);
+    const reply = await verify(card, second.challengeId, { pin: '482913' });
+    expect(reply.status, reply.text).toBe(200);
   });
 
   it.each([

@@ -179,6 +179,38 @@ describe('a cash withdrawal', () => {
     expect(ledgerTotal()).toBe(0n);
   });
 
+  it('that nobody sends lapses after thirty minutes, giving its hold back once', async () => {
+    const client = await customer();
+    // The seed's unsent withdrawal lapses first, so only this movement's hold is in play.
+    clock.advance(30 * 60 * 1000);
+    const before = await walletOf(client);
+    const prepared = movementOf(await prepare(client, 'withdrawal', '5000'));
+    await authorizeByCode(client, prepared.id);
+    expect(await walletOf(client)).toBe(before - 5000n - 200n);
+    clock.advance(30 * 60 * 1000);
+    const execute = () =>
+      client.post('/api/v1/cash/execute', { cashId: prepared.id }, { idempotencyKey: freshKey() });
+    expect(movementOf(await execute()).status).toBe('expired');
+    expect(movementOf(await execute()).status).toBe('expired');
+    expect(await walletOf(client)).toBe(before);
+    const listed = dataOf<Movement[]>(await client.get('/api/v1/cash')).find(
+      (item) => item.id === prepared.id,
+    );
+    expect(listed?.status).toBe('expired');
+    expect(ledgerTotal()).toBe(0n);
+  });
+
+  it('is refused without an Idempotency-Key, leaving no movement', async () => {
+    const client = await customer();
+    const listed = dataOf<Movement[]>(await client.get('/api/v1/cash')).length;
+    const reply = await client.post('/api/v1/cash/withdrawal/prepare', {
+      amountMinor: '10200',
+      currency: 'EGP',
+    });
+    expectError(reply, 400, 'IDEMPOTENCY_KEY_REQUIRED');
+    expect(dataOf<Movement[]>(await client.get('/api/v1/cash'))).toHaveLength(listed);
+  });
+
   it('that the provider refuses gives the hold back', async () => {
     const client = await customer();
     sandbox().state.world.of(cashRecords).provider.failureShare = 1;
@@ -194,8 +226,9 @@ describe('a cash withdrawal', () => {
     expect(ledgerTotal()).toBe(0n);
   });
 
-  it('of a customer with a PIN is authorized by the PIN, locked for the movement after five wrong ones', async () => {
+  it('of a customer with a PIN: five wrong PINs cancel it with its hold given back, and lock the PIN for 15 minutes', async () => {
     const client = await customer(FRIEND_EMAIL);
+    const before = await walletOf(client);
     const locked = movementOf(await prepare(client, 'withdrawal', '1000'));
     expect(dataOf(await client.post('/api/v1/cash/authorization/start', { cashId: locked.id }))).toEqual({
       method: 'pin',
@@ -208,21 +241,20 @@ describe('a cash withdrawal', () => {
       });
       expect(expectError(reply, 400, 'PIN_INVALID').attemptsRemaining).toBe(5 - attempt);
     }
-    for (const pin of ['1111', FRIEND_TRANSACTION_PIN]) {
-      expectError(
-        await client.post('/api/v1/cash/authorization/verify', { cashId: locked.id, pin }),
-        429,
-        'PIN_ATTEMPTS_EXCEEDED',
-      );
-    }
+    const fifth = await client.post('/api/v1/cash/authorization/verify', { cashId: locked.id, pin: '1111' });
+    expectError(fifth, 429, 'PIN_ATTEMPTS_EXCEEDED');
+    const listed = dataOf<Movement[]>(await client.get('/api/v1/cash')).find((item) => item.id === locked.id);
+    expect(listed?.status).toBe('failed');
+    expect(await walletOf(client)).toBe(before);
 
+    // The lock is the customer's: the right PIN on a new movement waits out the quarter of an hour.
     const other = movementOf(await prepare(client, 'withdrawal', '1000'));
     await client.post('/api/v1/cash/authorization/start', { cashId: other.id });
-    const verified = await client.post('/api/v1/cash/authorization/verify', {
-      cashId: other.id,
-      pin: FRIEND_TRANSACTION_PIN,
-    });
-    expect(movementOf(verified).status).toBe('authorized');
+    const verify = () =>
+      client.post('/api/v1/cash/authorization/verify', { cashId: other.id, pin: FRIEND_TRANSACTION_PIN });
+    expectError(await verify(), 429, 'PIN_ATTEMPTS_EXCEEDED');
+    clock.advance(15 * 60 * 1000);
+    expect(movementOf(await verify()).status).toBe('authorized');
   });
 
   it.each([

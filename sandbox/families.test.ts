@@ -61,10 +61,13 @@ describe('balances come from the ledger', () => {
       wallet: { id: string; currency: string; status: string; balance: Record<string, string> };
       kyc: { profile: { status: string }; evidence: unknown[] };
     }>(await demo.get('/api/v1/customer/onboarding'));
-    const expected = String(world().ledger.sumOfPostings(customerOf(DEMO_EMAIL).walletAccountId));
+    const wallet = customerOf(DEMO_EMAIL).walletAccountId;
+    const expected = String(world().ledger.sumOfPostings(wallet));
+    // The seed's authorized withdrawal, not yet sent, holds 202.00 EGP of it.
+    expect(world().ledger.heldOn(wallet, new Date())).toBe(20_200n);
     expect(onboarding.wallet).toMatchObject({ currency: 'EGP', status: 'active' });
     expect(onboarding.wallet.balance).toEqual({
-      availableBalanceMinor: expected,
+      availableBalanceMinor: String(BigInt(expected) - 20_200n),
       ledgerBalanceMinor: expected,
       currency: 'EGP',
     });

@@ -24,6 +24,8 @@ const depositFamily: Family = {
       const wallet = request.customer.walletAccountId;
       const journal = world.ledger.post({
         type: 'cash_deposit',
+        operation: `test:${world.ledger.journals().length}`,
+        role: 'settlement',
         createdAt: state.now(),
         postings: move(world.serviceAccount('cash_agent').id, wallet, amountMinor),
         parties: { initiatorId: request.customer.id },

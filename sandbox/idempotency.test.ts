@@ -11,6 +11,8 @@ function moveOneUnit(state: SandboxState): void {
   const world = state.world;
   world.ledger.post({
     type: 'card_adjustment',
+    operation: `test:${world.ledger.journals().length}`,
+    role: 'settlement',
     createdAt: state.now(),
     postings: [
       { accountId: world.serviceAccount('fee_income').id, amountMinor: -1n },

@@ -70,6 +70,16 @@ export function requireIdempotencyKey(request: FastifyRequest): void {
 }
 
 /**
+ * The operation a money-moving request stands for, named by its key (which is required): the
+ * ledger takes one journal per operation and role, so even a request whose kept reply was forgotten
+ * cannot move the money a second time.
+ */
+export function keyedOperation(request: FastifyRequest, kind: string): string {
+  requireIdempotencyKey(request);
+  return `${kind}:${request.idempotency!.key}`;
+}
+
+/**
  * The kept replies, by scope, path and key. Keys of signed-in customers and keys of clients that
  * are not signed in live in two pools, so that anonymous clients, who can make new scopes at will,
  * cannot push the customers' keys out. Each pool is a Map in the order keys were first used, and

@@ -13,9 +13,20 @@ function ledgerWithAccounts() {
 
 const at = new Date('2026-01-01T10:00:00Z');
 
-function move(ledger: Ledger, type: JournalType, from: string, to: string, amountMinor: bigint) {
+function move(
+  ledger: Ledger,
+  type: JournalType,
+  from: string,
+  to: string,
+  amountMinor: bigint,
+  operation = `op:${ledger.journals().length}`,
+  extra: { role?: 'debit' | 'fee'; releases?: string[] } = {},
+) {
   return ledger.post({
     type,
+    operation,
+    role: extra.role ?? 'debit',
+    releases: extra.releases,
     createdAt: at,
     postings: [
       { accountId: from, amountMinor: -amountMinor },
@@ -55,6 +66,8 @@ describe('Ledger', () => {
         };
         ledger.post({
           type: 'cash_deposit',
+          operation: 'op:refused',
+          role: 'settlement',
           createdAt: at,
           postings: postings.split(' ').map((pair) => {
             const [key, amount] = pair.split(':');
@@ -81,6 +94,38 @@ describe('Ledger', () => {
     expect(charge.status).toBe('reversed');
     expect(ledger.balance(wallet)).toBe(500n);
     expect(() => ledger.reverse(charge.id, at)).toThrow(LedgerError);
+  });
+
+  it('takes one journal per operation and role, whatever its postings', () => {
+    const { ledger, world, wallet } = ledgerWithAccounts();
+    move(ledger, 'cash_deposit', world, wallet, 500n, 'cash:1');
+    const refused = () => move(ledger, 'cash_deposit', world, wallet, 700n, 'cash:1');
+    expect(refused).toThrow(expect.objectContaining({ code: 'DUPLICATE_EFFECT' }));
+    // Another role of the same operation is a step of its own.
+    move(ledger, 'transfer_fee', wallet, world, 5n, 'cash:1', { role: 'fee' });
+    expect(ledger.balance(wallet)).toBe(495n);
+    expect(ledger.journals()).toHaveLength(2);
+  });
+
+  it('counts live holds on every debit, and lets the journal that carries a hold out spend it', () => {
+    const { ledger, world, wallet } = ledgerWithAccounts();
+    move(ledger, 'cash_deposit', world, wallet, 1_000n);
+    const later = new Date(at.getTime() + 60_000);
+    const hold = ledger.hold(wallet, 800n, at, later, 'transfer:1');
+    expect(ledger.available(wallet, at)).toBe(200n);
+    // Neither another hold nor another debit may spend what the hold sets aside.
+    expect(() => ledger.hold(wallet, 201n, at, later, 'cash:2')).toThrow(
+      expect.objectContaining({ code: 'INSUFFICIENT_FUNDS' }),
+    );
+    expect(() => move(ledger, 'billing_charge', wallet, world, 201n)).toThrow(
+      expect.objectContaining({ code: 'INSUFFICIENT_FUNDS' }),
+    );
+    move(ledger, 'transfer_outgoing', wallet, world, 800n, 'transfer:1', { releases: [hold.id] });
+    expect(ledger.liveHold(hold.id, at)).toBeUndefined();
+    expect([ledger.balance(wallet), ledger.available(wallet, at)]).toEqual([200n, 200n]);
+    // A hold that has lapsed no longer counts.
+    ledger.hold(wallet, 200n, at, later, 'transfer:3');
+    expect(ledger.available(wallet, later)).toBe(200n);
   });
 });
 

@@ -3,10 +3,16 @@
 // event (a transfer, a top-up, a card purchase...) and its postings sum to zero in each currency,
 // so money only ever moves between accounts and the grand total per currency stays zero.
 //
-// Customer accounts (wallets, bank accounts, cards) may not go below zero. Service accounts stand
-// for the world outside the customer's holdings (the simulated bank, the card network, the cash
-// agent, fee income, the rewards budget) and may.
+// Customer accounts (wallets, bank accounts, cards) may not go below what they have available:
+// their balance less the live holds on them (money set aside for a prepared payment, holds.ts).
+// Every debit is checked here, so no route can spend money another payment has set aside. Service
+// accounts stand for the world outside the customer's holdings (the simulated bank, the card
+// network, the cash agent, fee income, the rewards budget) and may go below zero.
+//
+// Every journal names the operation it belongs to and its role in it; the ledger takes one journal
+// per operation and role, so a slip anywhere above it can never pay the same thing twice.
 
+import { Holds, type Hold } from './holds';
 import { tallyChange } from './moves';
 
 export type AccountKind = 'wallet' | 'bank_account' | 'card' | 'service';
@@ -79,6 +85,10 @@ const CATEGORY_OF: Record<Exclude<JournalType, 'reversal'>, TransactionCategory>
 
 export type JournalStatus = 'succeeded' | 'pending' | 'failed' | 'reversed';
 
+/** What a journal does within its operation; an operation has at most one journal per role. */
+export const JOURNAL_ROLES = ['debit', 'fee', 'settlement', 'reversal', 'hold', 'release'] as const;
+export type JournalRole = (typeof JOURNAL_ROLES)[number];
+
 /** Who and what a journal concerns, beyond the accounts its postings touch. */
 export interface JournalParties {
   /** The customer who started the event. */
@@ -100,10 +110,17 @@ export interface Journal {
   readonly titleHint?: string;
   /** Set on a reversal: the journal it undoes. */
   readonly reversesJournalId?: string;
+  /** The business operation (`transfer:trf_…`, `cash:cash_…`, `topup:…`) it belongs to. */
+  readonly operation: string;
+  readonly role: JournalRole;
 }
 
 export interface NewJournal {
   type: JournalType;
+  operation: string;
+  role: JournalRole;
+  /** Holds this journal carries out: released in the same step as its postings. */
+  releases?: readonly (string | null)[];
   createdAt: Date;
   postings: readonly Posting[];
   parties?: JournalParties;
@@ -115,7 +132,12 @@ export interface NewJournal {
 export class LedgerError extends Error {
   constructor(
     readonly code:
-      'INSUFFICIENT_FUNDS' | 'UNBALANCED' | 'UNKNOWN_ACCOUNT' | 'INVALID_POSTING' | 'NOT_REVERSIBLE',
+      | 'INSUFFICIENT_FUNDS'
+      | 'UNBALANCED'
+      | 'UNKNOWN_ACCOUNT'
+      | 'INVALID_POSTING'
+      | 'NOT_REVERSIBLE'
+      | 'DUPLICATE_EFFECT',
     message: string,
   ) {
     super(message);
@@ -128,8 +150,46 @@ export class Ledger {
   private readonly journalList: Journal[] = [];
   private readonly byId = new Map<string, Journal>();
   private readonly byAccount = new Map<string, Journal[]>();
+  private readonly byEffect = new Map<string, Journal>();
+  private readonly holds = new Holds();
 
   constructor(private readonly nextId: (prefix: string) => string) {}
+
+  /**
+   * Sets money aside on an account until `expiresAt`, refused when the account has less than that
+   * available. The balance stays as it is; what can be spent drops.
+   */
+  hold(accountId: string, amountMinor: bigint, at: Date, expiresAt: Date, operation: string): Hold {
+    const account = this.account(accountId);
+    if (!account.allowNegative && this.available(accountId, at) < amountMinor) {
+      throw new LedgerError('INSUFFICIENT_FUNDS', `account ${accountId} cannot set aside ${amountMinor}`);
+    }
+    return this.holds.place(accountId, amountMinor, expiresAt, operation);
+  }
+
+  /** Gives a hold back; releasing one already released or lapsed changes nothing. */
+  release(holdId: string | null): boolean {
+    return this.holds.release(holdId);
+  }
+
+  liveHold(holdId: string | null, at: Date): Hold | undefined {
+    return this.holds.live(holdId, at);
+  }
+
+  /** What the account's live holds add up to at `at`. */
+  heldOn(accountId: string, at: Date): bigint {
+    return this.holds.heldOn(accountId, at);
+  }
+
+  /** The balance less the live holds: what the holder can still spend. */
+  available(accountId: string, at: Date): bigint {
+    return this.balance(accountId) - this.holds.heldOn(accountId, at);
+  }
+
+  /** The journal of an operation in a role, if it has been posted. */
+  effect(operation: string, role: JournalRole): Journal | undefined {
+    return this.byEffect.get(effectKey(operation, role));
+  }
 
   openAccount(input: Omit<LedgerAccount, 'id' | 'allowNegative'> & { id?: string }): LedgerAccount {
     const id = input.id ?? this.nextId('acc');
@@ -209,6 +269,8 @@ export class Ledger {
     }
     const reversal = this.write({
       type: 'reversal',
+      operation: original.operation,
+      role: 'reversal',
       category: original.category,
       createdAt,
       postings: original.postings.map((posting) => ({
@@ -225,6 +287,11 @@ export class Ledger {
 
   private write(input: NewJournal & { reversesJournalId?: string }): Journal {
     if (input.postings.length < 2) throw new LedgerError('INVALID_POSTING', 'a journal needs two postings');
+    if (!input.operation) throw new LedgerError('INVALID_POSTING', 'a journal names its operation');
+    const effect = effectKey(input.operation, input.role);
+    if (this.byEffect.has(effect)) {
+      throw new LedgerError('DUPLICATE_EFFECT', `${input.operation} already has its ${input.role}`);
+    }
     const sums = new Map<string, bigint>();
     const next = new Map<string, bigint>();
     for (const posting of input.postings) {
@@ -236,9 +303,15 @@ export class Ledger {
     for (const [currency, sum] of sums) {
       if (sum !== 0n) throw new LedgerError('UNBALANCED', `postings in ${currency} sum to ${sum}`);
     }
+    // An account the journal takes money from must keep its other payments' holds covered; the
+    // holds this journal carries out no longer count.
+    const released = (input.releases ?? []).flatMap((id) => this.holds.live(id, input.createdAt) ?? []);
     for (const [accountId, balance] of next) {
-      if (balance < 0n && !this.account(accountId).allowNegative) {
-        throw new LedgerError('INSUFFICIENT_FUNDS', `account ${accountId} would go below zero`);
+      if (this.account(accountId).allowNegative || balance >= this.balance(accountId)) continue;
+      let held = this.holds.heldOn(accountId, input.createdAt);
+      for (const hold of released) if (hold.accountId === accountId) held -= hold.amountMinor;
+      if (balance < held) {
+        throw new LedgerError('INSUFFICIENT_FUNDS', `account ${accountId} would go below what it holds`);
       }
     }
     const journal: Journal = {
@@ -251,7 +324,11 @@ export class Ledger {
       parties: { ...input.parties },
       titleHint: input.titleHint,
       reversesJournalId: input.reversesJournalId,
+      operation: input.operation,
+      role: input.role,
     };
+    for (const hold of released) this.holds.release(hold.id);
+    this.byEffect.set(effect, journal);
     this.record(journal, next);
     return journal;
   }
@@ -265,4 +342,8 @@ export class Ledger {
     this.byId.set(journal.id, journal);
     tallyChange();
   }
+}
+
+function effectKey(operation: string, role: JournalRole): string {
+  return `${operation}#${role}`;
 }

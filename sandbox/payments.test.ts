@@ -213,6 +213,25 @@ describe('money requests', () => {
     );
   });
 
+  it('is pending again once the transfer that would pay it lapses, and can then be declined', async () => {
+    const pending = (await requestsOf(demo, 'received')).find((item) => item.status === 'pending')!;
+    const { transfer } = dataOf<{ transfer: { id: string } }>(
+      await demo.post(
+        '/api/v1/requests/accept',
+        { requestId: pending.id },
+        { idempotencyKey: 'accept-lapse' },
+      ),
+    );
+    // The transfer's thirty minutes have passed.
+    sandbox().state.world.of(transferRecords).get(transfer.id)!.expiresAt = new Date(Date.now() - 1);
+    expect((await requestsOf(friend, 'sent')).find((item) => item.id === pending.id)).toMatchObject({
+      status: 'pending',
+      transferId: null,
+    });
+    const declined = await demo.post('/api/v1/requests/decline', { requestId: pending.id });
+    expect(dataOf<{ request: RequestView }>(declined).request.status).toBe('declined');
+  });
+
   it('reads as paid once the transfer that pays it settles', async () => {
     sandbox().state.world.of(transferRecords).providerDelayMs = 0;
     const pending = (await requestsOf(demo, 'received')).find((item) => item.status === 'pending')!;
@@ -239,7 +258,8 @@ describe('money requests', () => {
     ['the requester may not accept', 'accept', 'sent', 403, 'REQUEST_ACTION_NOT_ALLOWED'],
   ])('%s', async (_case, action, direction, status, outcome) => {
     const pending = (await requestsOf(demo, direction)).find((item) => item.status === 'pending')!;
-    const reply = await demo.post(`/api/v1/requests/${action}`, { requestId: pending.id });
+    const key = action === 'accept' ? { idempotencyKey: `accept-${pending.id}` } : undefined;
+    const reply = await demo.post(`/api/v1/requests/${action}`, { requestId: pending.id }, key);
     if (status === 200) {
       expect(dataOf<{ request: RequestView }>(reply).request.status).toBe(outcome);
       expectError(

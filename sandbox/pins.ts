@@ -1,10 +1,37 @@
 // Transaction PINs: the second factor a customer may use to authorize payments. Only a salted
-// scrypt digest is kept; the PIN itself is never stored or logged. The number of wrong tries is
-// counted by what the PIN authorizes (a transfer locks its PIN path after too many), not here.
+// scrypt digest is kept; the PIN itself is never stored or logged. Wrong PINs count against the
+// customer, whatever the PIN was for (a transfer, a cash movement, a card reveal, a PIN change):
+// five wrong in a row lock every use of the PIN for a quarter of an hour, and a right one starts
+// the count again. Counting per payment or per challenge would let whoever holds a session try
+// every PIN by starting new ones.
 
 import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
+import { ServiceError } from './http';
 import { defineRecords } from './world';
+
+export const MAX_WRONG_PINS_IN_ROW = 5;
+export const PIN_LOCK_MS = 15 * 60 * 1000;
+
+export const pinLocked = (until: Date) =>
+  new ServiceError(
+    429,
+    'PIN_ATTEMPTS_EXCEEDED',
+    'Too many wrong PINs',
+    'تم إيقاف استخدام PIN مؤقتًا بعد محاولات خاطئة متكررة. حاول مرة أخرى بعد 15 دقيقة.',
+    { lockedUntil: until.toISOString() },
+  );
+
+/**
+ * The outcome of a PIN try that was not refused outright. A wrong try that used up the customer's
+ * tries names the end of the lock it set; the caller refuses it with the lock error.
+ */
+export type PinTry = { right: true } | { right: false; attemptsRemaining: number; lockedUntil: Date | null };
+
+interface Guess {
+  wrongInRow: number;
+  lockedUntil: Date | null;
+}
 
 const scryptAsync = promisify(scrypt) as (
   secret: string,
@@ -33,6 +60,47 @@ export const PIN_PATTERN = /^\d{4,6}$/;
 
 export class TransactionPins {
   private readonly byCustomer = new Map<string, PinDigest>();
+  private readonly guesses = new Map<string, Guess>();
+
+  /**
+   * One try of the customer's PIN. Refused with the lock error while the customer is locked out;
+   * the try counts before the slow check, so tries sent side by side get no extra guesses, and the
+   * fifth wrong one in a row locks. `now` is read again after the check. The caller turns a wrong
+   * try into its own error (the lock error once `lockedUntil` is set).
+   */
+  async attempt(
+    customerId: string,
+    pin: string,
+    now: () => Date,
+    lockedError: (until: Date) => Error = pinLocked,
+  ): Promise<PinTry> {
+    const guess = this.guessOf(customerId, now());
+    if (guess.lockedUntil) throw lockedError(guess.lockedUntil);
+    if (guess.wrongInRow >= MAX_WRONG_PINS_IN_ROW) throw lockedError(new Date(now().getTime() + PIN_LOCK_MS));
+    guess.wrongInRow += 1;
+    const right = await this.matches(customerId, pin);
+    const after = this.guessOf(customerId, now());
+    // A lock set by the wrong tries that finished while this one was checked holds for it too.
+    if (after.lockedUntil) throw lockedError(after.lockedUntil);
+    if (right) {
+      after.wrongInRow = 0;
+      return { right: true };
+    }
+    if (after.wrongInRow >= MAX_WRONG_PINS_IN_ROW) {
+      after.wrongInRow = 0;
+      after.lockedUntil = new Date(now().getTime() + PIN_LOCK_MS);
+      return { right: false, attemptsRemaining: 0, lockedUntil: after.lockedUntil };
+    }
+    return { right: false, attemptsRemaining: MAX_WRONG_PINS_IN_ROW - after.wrongInRow, lockedUntil: null };
+  }
+
+  /** The customer's count of wrong tries; a lock whose time has passed is lifted. */
+  private guessOf(customerId: string, now: Date): Guess {
+    let guess = this.guesses.get(customerId);
+    if (!guess) this.guesses.set(customerId, (guess = { wrongInRow: 0, lockedUntil: null }));
+    if (guess.lockedUntil && now >= guess.lockedUntil) guess.lockedUntil = null;
+    return guess;
+  }
 
   has(customerId: string): boolean {
     return this.byCustomer.has(customerId);

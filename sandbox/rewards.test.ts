@@ -96,6 +96,8 @@ describe('the loyalty account', () => {
     const amount = funded < 12_345n ? funded : 12_345n;
     const purchase = world().ledger.post({
       type: 'card_purchase',
+      operation: 'test:purchase',
+      role: 'debit',
       createdAt: clock.now(),
       postings: move(card, network, amount),
       parties: { initiatorId: customer(DEMO_EMAIL).id },

@@ -7,7 +7,7 @@ import { seedAccounts } from './families/account/seed';
 import { bankAccountHistory, seedBankAccounts } from './families/bank-accounts/seed';
 import { billingHistory, seedBilling } from './families/billing/seed';
 import { cardHistory, seedCards, seedFrozenCard } from './families/cards/seed';
-import { cashHistory, seedCash } from './families/cash/seed';
+import { cashHistory, holdSeededCash, seedCash } from './families/cash/seed';
 import { rewardsHistory, seedLoyalty } from './families/loyalty/seed';
 import { seedOffers } from './families/offers/seed';
 import { beneficiaryHistory, seedBeneficiaries } from './families/beneficiaries/seed';
@@ -45,6 +45,7 @@ export function buildSeed(seed: number, now: Date): World {
   ]);
   // Records that point at posted journals, or draw their ids last, come after the history, so
   // the ids above stay put.
+  holdSeededCash(context, cash);
   seedLoyalty(context, customers, rewards);
   seedOffers(context);
   seedBilling(context, customers, billing);

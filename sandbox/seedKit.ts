@@ -40,12 +40,20 @@ export interface HistoryEntry {
   post(ledger: Ledger): Journal;
 }
 
+/** A seeded journal; one that names no operation of its own is an operation of the seed's. */
+export type SeedJournal = Omit<NewJournal, 'operation' | 'role'> &
+  Partial<Pick<NewJournal, 'operation' | 'role'>>;
+
 /** A journal to post at its own time; `posted` receives it (a later reversal may need it). */
-export function historyEntry(journal: NewJournal, posted?: (journal: Journal) => void): HistoryEntry {
+export function historyEntry(journal: SeedJournal, posted?: (journal: Journal) => void): HistoryEntry {
   return {
     at: journal.createdAt,
     post(ledger) {
-      const written = ledger.post(journal);
+      const written = ledger.post({
+        operation: `seed:${ledger.journals().length + 1}`,
+        role: 'settlement',
+        ...journal,
+      });
       posted?.(written);
       return written;
     },

@@ -26,6 +26,8 @@ beforeEach(async () => {
   await world.of(transactionPins).set(demo.id, PIN);
   world.ledger.post({
     type: 'cash_deposit',
+    operation: 'test:funding',
+    role: 'settlement',
     createdAt: sandbox().state.now(),
     postings: [
       { accountId: world.serviceAccount('cash_agent').id, amountMinor: -1_000_000n },

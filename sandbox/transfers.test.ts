@@ -155,6 +155,8 @@ describe('prepare', () => {
     const friendWallet = customer(FRIEND_EMAIL).walletAccountId;
     world().ledger.post({
       type: 'cash_deposit',
+      operation: 'test:funding',
+      role: 'settlement',
       createdAt: clock.now(),
       postings: [
         { accountId: world().serviceAccount('cash_agent').id, amountMinor: -10_000_000n },
@@ -278,7 +280,11 @@ describe('authorization', () => {
     const { transfer } = await prepared(demo, { recipient: FRIEND_EMAIL });
     expectError(await friend.get(`/api/v1/transfers/status?transferId=${transfer.id}`), 404, 'NOT_FOUND');
     expectError(
-      await friend.post('/api/v1/transfers/execute', { transferId: transfer.id }),
+      await friend.post(
+        '/api/v1/transfers/execute',
+        { transferId: transfer.id },
+        { idempotencyKey: 'theirs' },
+      ),
       404,
       'NOT_FOUND',
     );
@@ -353,6 +359,8 @@ describe('execute and settlement', () => {
   });
 
   it('lets a prepared transfer lapse after thirty minutes and gives its hold back', async () => {
+    // The seed's unsent withdrawal lapses first, so only this transfer's hold is in play.
+    clock.advance(30 * 60 * 1000);
     const spendable = await available(demo);
     const { transfer } = await prepared(demo, { recipient: FRIEND_EMAIL });
     await authorizeByCode(demo, DEMO_EMAIL, transfer.id);

@@ -1,7 +1,8 @@
 // The transaction PIN: set with the account's password the first time, changed with the current
-// PIN after that. Only a salted scrypt digest is kept. Five wrong passwords or PINs in a row lock
-// PIN changes for a quarter of an hour; each try is counted before the slow check runs, so
-// requests sent side by side cannot get more guesses than that.
+// PIN after that. Only a salted scrypt digest is kept. Five wrong passwords in a row lock PIN
+// changes for a quarter of an hour; a wrong current PIN counts against the customer's PIN tries
+// like any other use of the PIN (pins.ts), and five in a row lock the PIN everywhere. Each try is
+// counted before the slow check runs, so requests sent side by side cannot get more guesses.
 
 import type { FastifyInstance } from 'fastify';
 import { ServiceError, asInputError, readBody, v } from '../../http';
@@ -80,23 +81,28 @@ export function pinRoutes(app: FastifyInstance, state: SandboxState): void {
     if (field === 'currentPassword' && customer.passwordHash === null) throw pinErrors.noPassword();
     const given = (field === 'currentPin' ? body.currentPin : body.currentPassword) ?? '';
     const setBefore = pin.setAt;
-    // Tries still being checked count already: side by side they would otherwise pass the limit.
-    if (pin.wrongTries >= MAX_WRONG_PIN_TRIES)
-      throw pinErrors.locked(new Date(state.now().getTime() + PIN_LOCK_MS));
-    pin.wrongTries += 1;
-    const matches =
-      given !== '' &&
-      (field === 'currentPin'
-        ? await pins.matches(customer.id, given)
-        : await verifyPassword(given, customer.passwordHash!));
-    if (world !== state.world) throw pinErrors.changed();
-    if (!matches) {
-      if (pin.wrongTries >= MAX_WRONG_PIN_TRIES) {
-        pin.wrongTries = 0;
-        pin.lockedUntil = new Date(state.now().getTime() + PIN_LOCK_MS);
-        throw pinErrors.locked(pin.lockedUntil);
+    if (field === 'currentPin') {
+      const tried = await pins.attempt(customer.id, given, state.now, pinErrors.locked);
+      if (world !== state.world) throw pinErrors.changed();
+      if (!tried.right) {
+        if (tried.lockedUntil) throw pinErrors.locked(tried.lockedUntil);
+        throw pinErrors.wrong(field, tried.attemptsRemaining);
       }
-      throw pinErrors.wrong(field, MAX_WRONG_PIN_TRIES - pin.wrongTries);
+    } else {
+      // Tries still being checked count already: side by side they would otherwise pass the limit.
+      if (pin.wrongTries >= MAX_WRONG_PIN_TRIES)
+        throw pinErrors.locked(new Date(state.now().getTime() + PIN_LOCK_MS));
+      pin.wrongTries += 1;
+      const matches = given !== '' && (await verifyPassword(given, customer.passwordHash!));
+      if (world !== state.world) throw pinErrors.changed();
+      if (!matches) {
+        if (pin.wrongTries >= MAX_WRONG_PIN_TRIES) {
+          pin.wrongTries = 0;
+          pin.lockedUntil = new Date(state.now().getTime() + PIN_LOCK_MS);
+          throw pinErrors.locked(pin.lockedUntil);
+        }
+        throw pinErrors.wrong(field, MAX_WRONG_PIN_TRIES - pin.wrongTries);
+      }
     }
     // A lock set by tries that failed while this one was checked still holds.
     if (lockedNow(pin, state.now())) throw pinErrors.locked(pin.lockedUntil!);

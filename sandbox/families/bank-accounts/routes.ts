@@ -5,7 +5,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Family } from '../../family';
 import { ServiceError, readBody, v } from '../../http';
-import { requireIdempotencyKey } from '../../idempotency';
+import { keyedOperation, requireIdempotencyKey } from '../../idempotency';
 import { move } from '../../seedKit';
 import type { SandboxState } from '../../state';
 import type { World } from '../../world';
@@ -91,6 +91,8 @@ export const bankAccountsFamily: Family = {
       // The simulated bank opens the account with money of its own: not a transaction of the customer's.
       world.ledger.post({
         type: 'opening_balance',
+        operation: `bank-link:${account.id}`,
+        role: 'settlement',
         createdAt,
         postings: move(
           world.serviceAccount('external_bank', account.currency).id,
@@ -113,7 +115,7 @@ export const bankAccountsFamily: Family = {
     });
 
     app.post('/api/v1/bank-accounts/top-up-wallet', async (request) => {
-      requireIdempotencyKey(request);
+      const operation = keyedOperation(request, 'wallet-topup');
       const body = readBody(request, { bankAccountId: idField(), amountMinor: v.amount() });
       const world = state.world;
       const account = ownBankAccount(state, request, body.bankAccountId);
@@ -123,6 +125,8 @@ export const bankAccountsFamily: Family = {
       }
       const journal = world.ledger.post({
         type: 'bank_wallet_topup',
+        operation,
+        role: 'debit',
         createdAt: state.now(),
         postings: move(account.ledgerAccountId, customer.walletAccountId, body.amountMinor),
         parties: { initiatorId: customer.id, bankAccountId: account.id },

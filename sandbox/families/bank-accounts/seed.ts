@@ -48,6 +48,8 @@ export function seedBankAccounts(
   ] as const) {
     world.ledger.post({
       type: 'opening_balance',
+      operation: `bank-link:${record.id}`,
+      role: 'settlement',
       createdAt: record.createdAt,
       postings: move(context.svc('external_bank'), record.ledgerAccountId, amount),
       parties: { initiatorId: record.customerId, bankAccountId: record.id },

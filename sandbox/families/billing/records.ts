@@ -145,10 +145,18 @@ export class BillingRecords {
     return subscription;
   }
 
-  /** Charges the first period and starts the subscription; the ledger refuses a short wallet. */
-  subscribe(customer: Customer, plan: Plan, now: Date): { subscription: Subscription; invoice: Invoice } {
+  /**
+   * Charges the first period and starts the subscription; the ledger refuses a wallet that has not
+   * the price available. `operation` names the customer's request (its idempotency key).
+   */
+  subscribe(
+    customer: Customer,
+    plan: Plan,
+    now: Date,
+    operation: string,
+  ): { subscription: Subscription; invoice: Invoice } {
     const id = this.world.ids.next('sub');
-    const invoice = this.charge(customer, plan, 'subscription', now, id);
+    const invoice = this.charge(customer, plan, 'subscription', now, id, operation);
     const subscription = this.start(customer, plan, now, id);
     return { subscription, invoice };
   }
@@ -188,10 +196,13 @@ export class BillingRecords {
     invoiceType: InvoiceType,
     at: Date,
     subscriptionId: string,
+    operation: string,
   ): Invoice {
     const description = `${invoiceType === 'renewal' ? 'تجديد' : 'اشتراك'} ${plan.name}`;
     const journal = this.world.ledger.post({
       type: 'billing_charge',
+      operation,
+      role: 'debit',
       createdAt: at,
       postings: move(
         customer.walletAccountId,
@@ -218,7 +229,15 @@ export class BillingRecords {
   private renew(customer: Customer, subscription: Subscription, dueAt: Date): boolean {
     const plan = planOf(subscription.planKey)!;
     try {
-      this.charge(customer, plan, 'renewal', dueAt, subscription.id);
+      // One renewal per period: the period's end names the operation.
+      this.charge(
+        customer,
+        plan,
+        'renewal',
+        dueAt,
+        subscription.id,
+        `renewal:${subscription.id}:${dueAt.toISOString()}`,
+      );
     } catch (error) {
       if (!(error instanceof LedgerError && error.code === 'INSUFFICIENT_FUNDS')) throw error;
       this.keepInvoice({

@@ -5,7 +5,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Family } from '../../family';
 import { ServiceError, readBody, readQuery, v } from '../../http';
-import { requireIdempotencyKey } from '../../idempotency';
+import { keyedOperation } from '../../idempotency';
 import type { SandboxState } from '../../state';
 import {
   PLANS,
@@ -106,13 +106,13 @@ export const billingFamily: Family = {
 
     app.post('/api/v1/billing/subscribe', async (request) => {
       const body = readBody(request, { planKey: v.text({ min: 1, max: 64 }) });
-      requireIdempotencyKey(request);
+      const operation = keyedOperation(request, 'subscribe');
       const plan = planOf(body.planKey);
       if (!plan) throw unknownPlan();
       const billing = records(state);
       const now = state.now();
       if (billing.current(request.customer, now)) throw alreadySubscribed();
-      const { subscription, invoice } = billing.subscribe(request.customer, plan, now);
+      const { subscription, invoice } = billing.subscribe(request.customer, plan, now, operation);
       return {
         data: {
           subscription: subscriptionView(subscription),

@@ -4,6 +4,7 @@
 
 import { ServiceError } from '../../http';
 import { digest, newToken, otpErrors, CODE_LIFETIME_MS, MAX_WRONG_TRIES } from '../../otp';
+import { pinLocked, type PinTry } from '../../pins';
 import { defineRecords } from '../../world';
 
 interface PinChallenge {
@@ -32,8 +33,8 @@ export class PinRevealChallenges {
     return token;
   }
 
-  /** Uses the challenge up when `pinMatches`; otherwise counts a wrong try. Throws on any refusal. */
-  answer(customerId: string, cardId: string, token: string, pinMatches: boolean, now: Date): void {
+  /** The challenge while it can still be answered; throws the refusal otherwise. */
+  check(customerId: string, cardId: string, token: string, now: Date): PinChallenge {
     const challenge = this.byDigest.get(digest(token).toString('hex'));
     // Another customer's or another card's challenge reads as one that does not exist.
     if (!challenge || challenge.customerId !== customerId || challenge.cardId !== cardId) {
@@ -41,13 +42,22 @@ export class PinRevealChallenges {
     }
     if (challenge.state === 'locked') throw otpErrors.locked();
     if (challenge.state === 'used' || now.getTime() >= challenge.expiresAt) throw otpErrors.expired();
-    if (!pinMatches) {
+    return challenge;
+  }
+
+  /**
+   * Takes the outcome of a PIN try (checked against the customer's count, pins.ts): a right one
+   * uses the challenge up; a wrong one counts against it too. Checked again here, after the
+   * PIN's await, so two right answers cannot both release the details. Throws on any refusal.
+   */
+  answer(customerId: string, cardId: string, token: string, tried: PinTry, now: Date): void {
+    const challenge = this.check(customerId, cardId, token, now);
+    if (!tried.right) {
       challenge.wrongTries += 1;
-      if (challenge.wrongTries >= MAX_WRONG_TRIES) {
-        challenge.state = 'locked';
-        throw otpErrors.locked();
-      }
-      throw wrongPin(MAX_WRONG_TRIES - challenge.wrongTries);
+      if (tried.lockedUntil || challenge.wrongTries >= MAX_WRONG_TRIES) challenge.state = 'locked';
+      if (tried.lockedUntil) throw pinLocked(tried.lockedUntil);
+      if (challenge.state === 'locked') throw otpErrors.locked();
+      throw wrongPin(Math.min(tried.attemptsRemaining, MAX_WRONG_TRIES - challenge.wrongTries));
     }
     challenge.state = 'used';
   }

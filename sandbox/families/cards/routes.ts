@@ -7,7 +7,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Customer } from '../../customers';
 import type { Family } from '../../family';
 import { ServiceError, asInputError, readBody, v } from '../../http';
-import { forgetIdempotentReply, requireIdempotencyKey } from '../../idempotency';
+import { forgetIdempotentReply, keyedOperation, requireIdempotencyKey } from '../../idempotency';
 import { otpErrors } from '../../otp';
 import { move } from '../../seedKit';
 import type { SandboxState } from '../../state';
@@ -195,7 +195,7 @@ export const cardsFamily: Family = {
     }
 
     app.post('/api/v1/cards/top-up', async (request) => {
-      requireIdempotencyKey(request);
+      const operation = keyedOperation(request, 'card-topup');
       const body = readBody(request, {
         cardId: idField(),
         bankAccountId: idField(),
@@ -207,6 +207,8 @@ export const cardsFamily: Family = {
       if (account.currency !== card.currency) throw bankAccountErrors.currency();
       const journal = world.ledger.post({
         type: 'bank_card_topup',
+        operation,
+        role: 'debit',
         createdAt: state.now(),
         postings: move(account.ledgerAccountId, card.ledgerAccountId, body.amountMinor),
         parties: { initiatorId: request.customer.id, bankAccountId: account.id, cardId: card.id },
@@ -223,7 +225,7 @@ export const cardsFamily: Family = {
     });
 
     app.post('/api/v1/cards/refund-balance', async (request) => {
-      requireIdempotencyKey(request);
+      const operation = keyedOperation(request, 'card-refund');
       const body = readBody(request, { cardId: idField() });
       const world = state.world;
       const card = ownCard(state, request, body.cardId);
@@ -236,6 +238,8 @@ export const cardsFamily: Family = {
       }
       const journal = world.ledger.post({
         type: 'transfer_internal',
+        operation,
+        role: 'debit',
         category: 'card',
         createdAt: state.now(),
         postings: move(card.ledgerAccountId, customer.walletAccountId, balance),
@@ -286,8 +290,12 @@ export const cardsFamily: Family = {
       const customer = request.customer;
       const card = inUse(ownCard(state, request, body.cardId));
       if (body.pin !== undefined) {
-        const matches = await world.of(transactionPins).matches(customer.id, body.pin);
-        world.of(pinRevealChallenges).answer(customer.id, card.id, body.challengeId, matches, state.now());
+        const challenges = world.of(pinRevealChallenges);
+        // A challenge that cannot be answered costs no try of the customer's PIN.
+        challenges.check(customer.id, card.id, body.challengeId, state.now());
+        const tried = await world.of(transactionPins).attempt(customer.id, body.pin, state.now);
+        if (state.world !== world) throw cardErrors.notFound();
+        challenges.answer(customer.id, card.id, body.challengeId, tried, state.now());
       } else {
         const named = state.otp.verify<{ customerId: string; cardId: string }>(
           REVEAL_PURPOSE,
@@ -297,6 +305,8 @@ export const cardsFamily: Family = {
         if (named.customerId !== customer.id || named.cardId !== card.id) throw otpErrors.expired();
         state.otp.consume(REVEAL_PURPOSE, body.challengeId);
       }
+      // The card may have been closed while the factor was checked: its details stay with it.
+      inUse(card);
       return {
         data: {
           number: card.number,

@@ -1,33 +1,34 @@
 // Cash movements between a customer's wallet and the simulated cash provider (the agent network
-// behind `cash_agent` in the ledger). A movement is prepared, authorized when the service asks for
-// it, executed once at the provider and settled by the provider after a delay:
+// behind `cash_agent` in the ledger). A movement lives the life of every prepared payment
+// (paymentLife.ts): prepared, authorized when the service asks for it, executed once at the
+// provider, settled by the provider after a delay; one nobody carries out lapses after 30 minutes,
+// and one whose PIN was refused too often is cancelled.
 //
-//   auth_required ──verify──▶ authorized ──execute──▶ submitted ──(delay)──▶ pending ─▶ succeeded
-//                                                                                   └─▶ failed
-//
-// Money: a withdrawal holds the amount and the fee at preparation (wallet → `cash_holds`); when it
-// settles the hold goes to the provider and the fee to fee income, and when it fails the hold is
-// given back. A deposit moves nothing until it settles; then the provider's account credits the
-// wallet with the amount and fee income with the fee. Executing a movement a second time, under
-// any key, submits nothing new: the provider is asked once per movement.
+// Money: a withdrawal holds the amount and the fee on the wallet at preparation; executing it moves
+// them to `cash_holds` (releasing the hold in the same journal); when it settles they go on to the
+// provider and the fee to fee income, and when it fails the move is reversed. A deposit moves
+// nothing until it settles; then the provider's account credits the wallet with the amount and fee
+// income with the fee. Executing a movement a second time, under any key, submits nothing new:
+// the provider is asked once per movement, and the ledger takes one journal per role of it.
 
 import type { Customer } from '../../customers';
 import { ServiceError } from '../../http';
-import type { Journal } from '../../ledger';
+import { LedgerError, type Journal } from '../../ledger';
+import { PREPARED_LIFETIME_MS, authorize, end, lapseIfDue, type PaymentStatus } from '../../paymentLife';
 import { move } from '../../seedKit';
 import { defineRecords, type World } from '../../world';
 import { quote } from '../fees/rules';
 
 export const CASH_TYPES = ['deposit', 'withdrawal'] as const;
 export type CashType = (typeof CASH_TYPES)[number];
-export type CashStatus = 'auth_required' | 'authorized' | 'submitted' | 'pending' | 'succeeded' | 'failed';
+export type CashStatus = PaymentStatus;
 export type AuthorizationMethod = 'pin' | 'otp';
 
 /** The most one movement may carry, per type. */
 export const CASH_LIMITS: Record<CashType, bigint> = { deposit: 5_000_000n, withdrawal: 2_000_000n };
 /** A deposit above this needs the customer's authorization; every withdrawal needs it. */
 export const DEPOSIT_AUTHORIZATION_ABOVE = 1_000_000n;
-/** Wrong PINs after which a movement can no longer be authorized by PIN. */
+/** Wrong PINs after which a movement is cancelled. */
 export const MAX_WRONG_PINS = 5;
 
 export interface CashMovement {
@@ -40,8 +41,12 @@ export interface CashMovement {
   readonly currency: string;
   readonly createdAt: Date;
   updatedAt: Date;
-  /** The withdrawal's hold on the wallet. */
-  holdJournalId: string | null;
+  /** When a movement not yet executed lapses. */
+  expiresAt: Date;
+  /** The withdrawal's hold on the wallet until it is executed. */
+  holdId: string | null;
+  /** The withdrawal's move of the money off the wallet, at execution. */
+  debitJournalId: string | null;
   /** The journal that settled the movement. */
   settleJournalId: string | null;
   providerReference: string | null;
@@ -66,6 +71,9 @@ export interface ProviderSettings {
 export const DEFAULT_PROVIDER: ProviderSettings = { settleAfterMs: 2_000, failureShare: 0 };
 
 export const OPEN_STATUSES: readonly CashStatus[] = ['auth_required', 'authorized', 'submitted', 'pending'];
+
+/** The operation a movement's journals belong to. */
+export const cashOperation = (movementId: string) => `cash:${movementId}`;
 
 export const cashErrors = {
   notFound: () => new ServiceError(404, 'CASH_NOT_FOUND', 'No such cash movement', 'العملية غير موجودة.'),
@@ -114,39 +122,57 @@ export class CashRecords {
     return this.byId.get(id);
   }
 
-  /** The customer's own movement; another customer's reads as missing. */
-  own(customerId: string, id: string): CashMovement {
+  /** The customer's own movement, brought up to date; another customer's reads as missing. */
+  own(customerId: string, id: string, now: Date): CashMovement {
     const movement = this.byId.get(id);
     if (!movement || movement.customerId !== customerId) throw cashErrors.notFound();
+    this.lapse(movement, now);
     return movement;
   }
 
   /** Newest first; movements made at the same moment, the later made first. */
-  of(customerId: string): CashMovement[] {
-    return [...this.byId.values()]
-      .filter((movement) => movement.customerId === customerId)
-      .reverse()
-      .sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime());
+  of(customerId: string, now: Date): CashMovement[] {
+    const own = [...this.byId.values()].filter((movement) => movement.customerId === customerId);
+    for (const movement of own) this.lapse(movement, now);
+    return own.reverse().sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime());
+  }
+
+  /** The step to authorized, once the PIN or code has been checked; taken once. */
+  authorize(movement: CashMovement, now: Date): void {
+    this.lapse(movement, now);
+    authorize(movement, cashErrors.notAwaitingAuthorization);
+    movement.updatedAt = now;
+  }
+
+  /** Ends a movement that can no longer be authorized, giving its hold back. */
+  cancel(movement: CashMovement, now: Date): void {
+    end(this.world.ledger, movement, 'failed');
+    movement.updatedAt = now;
+  }
+
+  private lapse(movement: CashMovement, now: Date): void {
+    if (lapseIfDue(this.world.ledger, movement, now)) movement.updatedAt = movement.expiresAt;
   }
 
   /**
-   * A new movement at the fee of the quote. A withdrawal's hold is posted here, so a wallet that
-   * cannot cover the amount and the fee refuses it before any record exists.
+   * A new movement at the fee of the quote. A withdrawal sets the amount and the fee aside here,
+   * so a wallet that has not that much available refuses it before any record exists.
    */
   prepare(customer: Customer, type: CashType, amountMinor: bigint, now: Date): CashMovement {
     if (amountMinor > CASH_LIMITS[type]) throw cashErrors.overLimit();
     const priced = quote(type === 'deposit' ? 'wallet.deposit' : 'wallet.withdrawal', amountMinor);
     const id = this.world.ids.next('cash');
-    let holdJournalId: string | null = null;
-    if (type === 'withdrawal') {
-      holdJournalId = this.world.ledger.post({
-        type: 'cash_withdrawal',
-        status: 'pending',
-        createdAt: now,
-        postings: move(customer.walletAccountId, this.account('cash_holds'), priced.totalMinor),
-        parties: { initiatorId: customer.id },
-      }).id;
-    }
+    const expiresAt = new Date(now.getTime() + PREPARED_LIFETIME_MS);
+    const holdId =
+      type === 'withdrawal'
+        ? this.world.ledger.hold(
+            customer.walletAccountId,
+            priced.totalMinor,
+            now,
+            expiresAt,
+            cashOperation(id),
+          ).id
+        : null;
     const needsAuthorization = type === 'withdrawal' || amountMinor > DEPOSIT_AUTHORIZATION_ABOVE;
     const movement: CashMovement = {
       id,
@@ -158,7 +184,9 @@ export class CashRecords {
       currency: priced.currency,
       createdAt: now,
       updatedAt: now,
-      holdJournalId,
+      expiresAt,
+      holdId,
+      debitJournalId: null,
       settleJournalId: null,
       providerReference: null,
       settlesAt: null,
@@ -176,8 +204,10 @@ export class CashRecords {
    * answer after its delay. A movement already handed over is left as it is.
    */
   execute(movement: CashMovement, now: Date): CashMovement {
+    this.lapse(movement, now);
     if (movement.status === 'auth_required') throw cashErrors.notAuthorized();
     if (movement.status !== 'authorized') return movement;
+    if (movement.type === 'withdrawal' && !this.debit(movement, now)) return movement;
     const share = Math.round(Math.min(Math.max(this.provider.failureShare, 0), 1) * 10_000);
     movement.providerOutcome = this.world.ids.below(10_000) < share ? 'failed' : 'succeeded';
     movement.providerReference = `SIMBANK-${this.world.ids.digits(10)}`;
@@ -185,6 +215,32 @@ export class CashRecords {
     movement.status = 'submitted';
     movement.updatedAt = now;
     return movement;
+  }
+
+  /** Moves a withdrawal's money off the wallet, carrying out its hold; false when it could not. */
+  private debit(movement: CashMovement, now: Date): boolean {
+    const customer = this.world.customers.require(movement.customerId);
+    try {
+      movement.debitJournalId = this.world.ledger.post({
+        type: 'cash_withdrawal',
+        operation: cashOperation(movement.id),
+        role: 'debit',
+        status: 'pending',
+        createdAt: now,
+        postings: move(
+          customer.walletAccountId,
+          this.account('cash_holds'),
+          movement.amountMinor + movement.feeMinor,
+        ),
+        parties: { initiatorId: movement.customerId },
+        releases: [movement.holdId],
+      }).id;
+      return true;
+    } catch (error) {
+      if (!(error instanceof LedgerError && error.code === 'INSUFFICIENT_FUNDS')) throw error;
+      this.cancel(movement, now);
+      return false;
+    }
   }
 
   /** Asks the provider: before its delay has passed the movement is pending, then it settles. */
@@ -211,6 +267,8 @@ export class CashRecords {
       const customer = this.world.customers.require(movement.customerId);
       movement.settleJournalId = ledger.post({
         type: 'cash_deposit',
+        operation: cashOperation(movement.id),
+        role: 'settlement',
         createdAt: now,
         postings: [
           { accountId: this.account('cash_agent'), amountMinor: -total },
@@ -221,10 +279,12 @@ export class CashRecords {
         titleHint: movement.agentName ?? undefined,
       }).id;
     } else if (movement.type === 'withdrawal') {
-      const hold = this.holdOf(movement);
+      const debit = this.debitOf(movement);
       if (outcome === 'succeeded') {
         movement.settleJournalId = ledger.post({
           type: 'cash_withdrawal',
+          operation: cashOperation(movement.id),
+          role: 'settlement',
           createdAt: now,
           postings: [
             { accountId: this.account('cash_holds'), amountMinor: -total },
@@ -233,20 +293,20 @@ export class CashRecords {
           ],
           parties: { initiatorId: movement.customerId },
         }).id;
-        hold.status = 'succeeded';
+        debit.status = 'succeeded';
       } else {
-        // The hold did take the money out of the wallet; giving it back is its reversal.
-        hold.status = 'succeeded';
-        movement.settleJournalId = ledger.reverse(hold.id, now, 'إعادة مبلغ سحب لم يتم').id;
+        // The debit did take the money out of the wallet; giving it back is its reversal.
+        debit.status = 'succeeded';
+        movement.settleJournalId = ledger.reverse(debit.id, now, 'إعادة مبلغ سحب لم يتم').id;
       }
     }
     movement.status = outcome;
   }
 
-  private holdOf(movement: CashMovement): Journal {
-    const hold = movement.holdJournalId ? this.world.ledger.journal(movement.holdJournalId) : undefined;
-    if (!hold) throw new Error(`withdrawal ${movement.id} has no hold`);
-    return hold;
+  private debitOf(movement: CashMovement): Journal {
+    const debit = movement.debitJournalId ? this.world.ledger.journal(movement.debitJournalId) : undefined;
+    if (!debit) throw new Error(`withdrawal ${movement.id} was never debited`);
+    return debit;
   }
 
   private account(name: 'cash_agent' | 'cash_holds' | 'fee_income'): string {

@@ -5,11 +5,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Family } from '../../family';
 import { readBody, readQuery, v } from '../../http';
+import { requireIdempotencyKey } from '../../idempotency';
 import { maskedDestination } from '../../masks';
 import { otpErrors } from '../../otp';
 import { clientNetwork } from '../../protection';
 import type { SandboxState } from '../../state';
-import { transactionPins } from '../../pins';
+import { pinLocked, transactionPins, type PinTry } from '../../pins';
 import {
   MAX_WRONG_PINS,
   cashErrors,
@@ -33,12 +34,13 @@ export const cashFamily: Family = {
     const records = () => state.world.of(cashRecords);
     const movementOf = (request: FastifyRequest) => {
       const { cashId } = readBody(request, { cashId: cashIdField() });
-      return records().own(request.customer.id, cashId);
+      return records().own(request.customer.id, cashId, state.now());
     };
 
     // One route per type: the type word in the path is never read from the request.
     const prepare = (type: CashType) =>
       app.post(`/api/v1/cash/${type}/prepare`, async (request) => {
+        requireIdempotencyKey(request);
         const body = readBody(request, {
           amountMinor: v.amount(),
           currency: v.withDefault(v.oneOf(['EGP'], 'العملة غير مدعومة.'), 'EGP'),
@@ -60,7 +62,8 @@ export const cashFamily: Family = {
         pin: v.optional(v.text({ min: 1, max: 12 })),
         otp: v.optional(v.text({ min: 1, max: 12 })),
       });
-      const movement = records().own(request.customer.id, body.cashId);
+      const world = state.world;
+      const movement = records().own(request.customer.id, body.cashId, state.now());
       if (movement.status !== 'auth_required') throw cashErrors.notAwaitingAuthorization();
       const authorization = movement.authorization;
       if (!authorization) throw cashErrors.notStarted();
@@ -68,10 +71,21 @@ export const cashFamily: Family = {
         if (movement.wrongPins >= MAX_WRONG_PINS) throw cashErrors.pinLocked();
         // The try counts before the slow check, so tries sent side by side get no extra guesses.
         movement.wrongPins += 1;
-        const right = await state.world.of(transactionPins).matches(request.customer.id, body.pin ?? '');
-        if (!right) {
+        let tried: PinTry;
+        try {
+          tried = await world.of(transactionPins).attempt(request.customer.id, body.pin ?? '', state.now);
+        } catch (refused) {
+          // Refused by the customer's lock: no try of this movement's.
+          movement.wrongPins -= 1;
+          throw refused;
+        }
+        if (state.world !== world) throw cashErrors.notFound();
+        if (!tried.right) {
+          // A movement nobody can authorize any more gives its money back at once.
+          if (movement.wrongPins >= MAX_WRONG_PINS) records().cancel(movement, state.now());
+          if (tried.lockedUntil) throw pinLocked(tried.lockedUntil);
           if (movement.wrongPins >= MAX_WRONG_PINS) throw cashErrors.pinLocked();
-          throw cashErrors.wrongPin(MAX_WRONG_PINS - movement.wrongPins);
+          throw cashErrors.wrongPin(Math.min(tried.attemptsRemaining, MAX_WRONG_PINS - movement.wrongPins));
         }
         movement.wrongPins -= 1;
       } else {
@@ -80,14 +94,15 @@ export const cashFamily: Family = {
         if (granted.cashId !== movement.id) throw otpErrors.expired();
         state.otp.consume(OTP_PURPOSE, token);
       }
-      movement.status = 'authorized';
-      movement.updatedAt = state.now();
+      // Checked again here: the movement may have been authorized, lapsed or cancelled meanwhile.
+      records().authorize(movement, state.now());
       return movementReply(movement);
     });
 
-    app.post('/api/v1/cash/execute', async (request) =>
-      movementReply(records().execute(movementOf(request), state.now())),
-    );
+    app.post('/api/v1/cash/execute', async (request) => {
+      requireIdempotencyKey(request);
+      return movementReply(records().execute(movementOf(request), state.now()));
+    });
 
     app.post('/api/v1/cash/reconcile', async (request) =>
       movementReply(records().reconcile(movementOf(request), state.now())),
@@ -98,7 +113,7 @@ export const cashFamily: Family = {
         page: v.withDefault(v.integer({ min: 1, max: 1_000_000 }), 1),
         pageSize: v.withDefault(v.integer({ min: 1, max: 100 }), 40),
       });
-      const all = records().of(request.customer.id);
+      const all = records().of(request.customer.id, state.now());
       const start = (query.page - 1) * query.pageSize;
       return {
         data: all.slice(start, start + query.pageSize).map(cashView),

@@ -1,16 +1,19 @@
 // The demo customer's cash movements: settled deposits and a withdrawal, with and without a fee, a
-// deposit the provider has accepted but not yet settled, and a withdrawal that was authorized and
-// never sent (its hold is on the wallet). The friend's transaction PIN (seeded with the
+// deposit the provider has accepted but not yet settled, and a withdrawal that was authorized a few
+// minutes ago and not yet sent (its hold is on the wallet until it lapses, 30 minutes after it was
+// prepared). The friend's transaction PIN (seeded with the
 // beneficiaries) lets the PIN path be tried by signing in as the friend.
 
+import { PREPARED_LIFETIME_MS } from '../../paymentLife';
 import { historyEntry, type HistoryEntry, type SeedContext } from '../../seedKit';
 import type { SeededCustomers } from '../onboarding/seed';
 import { feeFor } from '../fees/rules';
-import { cashRecords, type CashMovement, type CashStatus, type CashType } from './records';
+import { cashOperation, cashRecords, type CashMovement, type CashStatus, type CashType } from './records';
 
 export { FRIEND_PIN as FRIEND_TRANSACTION_PIN } from '../beneficiaries/seed';
 
 const HOUR = 60 * 60 * 1000;
+const MINUTE = 60 * 1000;
 
 interface SeededMovement {
   type: CashType;
@@ -50,7 +53,7 @@ export function seedCash(context: SeedContext, { demo }: SeededCustomers): CashM
       type: 'withdrawal',
       status: 'authorized',
       amountMinor: 20_000n,
-      at: new Date(context.now.getTime() - 2 * HOUR),
+      at: new Date(context.now.getTime() - 10 * MINUTE),
     },
   ];
   return rows.map((row) => {
@@ -65,7 +68,9 @@ export function seedCash(context: SeedContext, { demo }: SeededCustomers): CashM
       currency: 'EGP',
       createdAt: row.at,
       updatedAt: row.at,
-      holdJournalId: null,
+      expiresAt: new Date(row.at.getTime() + PREPARED_LIFETIME_MS),
+      holdId: null,
+      debitJournalId: null,
       settleJournalId: null,
       providerReference: submitted ? `SIMBANK-${world.ids.digits(10)}` : null,
       // The pending deposit's answer is in: the first refresh settles it.
@@ -78,7 +83,7 @@ export function seedCash(context: SeedContext, { demo }: SeededCustomers): CashM
   });
 }
 
-/** The ledger side of the seeded movements: each withdrawal's hold, and each settlement. */
+/** The ledger side of the seeded movements: each sent withdrawal's debit, and each settlement. */
 export function cashHistory(
   context: SeedContext,
   { demo }: SeededCustomers,
@@ -88,11 +93,13 @@ export function cashHistory(
   return movements.flatMap((movement) => {
     const entries: HistoryEntry[] = [];
     const total = movement.amountMinor + movement.feeMinor;
-    if (movement.type === 'withdrawal') {
+    if (movement.type === 'withdrawal' && movement.status !== 'authorized') {
       entries.push(
         historyEntry(
           {
             type: 'cash_withdrawal',
+            operation: cashOperation(movement.id),
+            role: 'debit',
             status: 'pending',
             createdAt: movement.createdAt,
             postings: [
@@ -102,7 +109,7 @@ export function cashHistory(
             parties: { initiatorId: demo.id },
             titleHint: movement.agentName ?? undefined,
           },
-          (journal) => (movement.holdJournalId = journal.id),
+          (journal) => (movement.debitJournalId = journal.id),
         ),
       );
     }
@@ -118,4 +125,21 @@ export function cashHistory(
     }
     return entries;
   });
+}
+
+/** The hold of the withdrawal that is authorized and not yet sent, once the wallet holds the money. */
+export function holdSeededCash(context: SeedContext, movements: CashMovement[]): void {
+  const { ledger, customers } = context.world;
+  for (const movement of movements) {
+    if (movement.type !== 'withdrawal' || movement.status !== 'authorized') continue;
+    const wallet = customers.require(movement.customerId).walletAccountId;
+    const total = movement.amountMinor + movement.feeMinor;
+    movement.holdId = ledger.hold(
+      wallet,
+      total,
+      movement.createdAt,
+      movement.expiresAt,
+      cashOperation(movement.id),
+    ).id;
+  }
 }

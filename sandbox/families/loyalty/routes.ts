@@ -5,7 +5,7 @@
 import type { Customer } from '../../customers';
 import type { Family } from '../../family';
 import { ServiceError, readBody, v } from '../../http';
-import { requireIdempotencyKey } from '../../idempotency';
+import { keyedOperation } from '../../idempotency';
 import { move } from '../../seedKit';
 import type { World } from '../../world';
 import { POINT_VALUE_MINOR, PROGRAM_KEY, PROGRAM_NAME, loyaltyRecords, type PointEntry } from './records';
@@ -58,7 +58,7 @@ export const loyaltyFamily: Family = {
         programKey: v.text({ min: 1, max: 64 }),
         points: v.integer({ min: 1, max: MAX_REDEEM_POINTS }),
       });
-      requireIdempotencyKey(request);
+      const operation = keyedOperation(request, 'redemption');
       if (body.programKey !== PROGRAM_KEY) throw unknownProgram();
       const { world } = state;
       const { customer } = request;
@@ -70,6 +70,8 @@ export const loyaltyFamily: Family = {
       const createdAt = state.now();
       const journal = world.ledger.post({
         type: 'loyalty_redemption',
+        operation,
+        role: 'debit',
         createdAt,
         postings: move(world.serviceAccount('rewards_budget').id, customer.walletAccountId, value),
         parties: { initiatorId: customer.id },

@@ -3,7 +3,6 @@
 
 import type { Customer } from '../../customers';
 import type { Family } from '../../family';
-import { holdRecords } from '../../holds';
 import type { World } from '../../world';
 import { currentKyc, kycRoutes } from './kyc';
 import type { KycRecord } from './records';
@@ -12,7 +11,7 @@ export function walletView(world: World, customer: Customer, now: Date): Record<
   const account = world.ledger.account(customer.walletAccountId);
   // Money set aside for prepared payments is still in the ledger but no longer available.
   const ledgerBalance = world.balanceOf(account.id);
-  const available = ledgerBalance - world.of(holdRecords).heldOn(account.id, now);
+  const available = world.ledger.available(account.id, now);
   return {
     id: customer.walletId,
     currency: account.currency,

@@ -1,6 +1,7 @@
 // Money requests: one customer asks another to pay an amount. Only a pending request changes, and
 // only by the right party: the payer accepts (which prepares a transfer to the requester) or
-// declines, the requester cancels. An accepted request reads as paid once its transfer settles.
+// declines, the requester cancels. An accepted request reads as paid once its transfer settles; one
+// whose transfer lapsed or failed is pending again, so it can still be paid, declined or cancelled.
 
 import { ServiceError, errors } from '../../http';
 import { defineRecords, type World } from '../../world';
@@ -64,23 +65,38 @@ export class MoneyRequestRecords {
     return request;
   }
 
-  /** A request the customer is a party to; any other reads as missing. */
-  involving(customerId: string, id: string): MoneyRequest | undefined {
+  /** A request the customer is a party to, brought up to date; any other reads as missing. */
+  involving(customerId: string, id: string, now: Date): MoneyRequest | undefined {
     const request = this.list.find((item) => item.id === id);
-    return request && (request.requesterId === customerId || request.payerId === customerId)
-      ? request
-      : undefined;
+    if (!request || (request.requesterId !== customerId && request.payerId !== customerId)) return undefined;
+    return this.refresh(request, now);
   }
 
   /** The customer's requests, newest first, sent, received or both. */
-  of(customerId: string, direction: 'all' | 'sent' | 'received'): MoneyRequest[] {
+  of(customerId: string, direction: 'all' | 'sent' | 'received', now: Date): MoneyRequest[] {
     return this.list
       .filter(
         (item) =>
           (direction !== 'received' && item.requesterId === customerId) ||
           (direction !== 'sent' && item.payerId === customerId),
       )
+      .map((item) => this.refresh(item, now))
       .sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime());
+  }
+
+  /** An accepted request whose transfer will never pay it goes back to pending. */
+  private refresh(request: MoneyRequest, now: Date): MoneyRequest {
+    if (request.status !== 'accepted' || !request.transferId) return request;
+    const transfers = this.world.of(transferRecords);
+    const transfer = transfers.get(request.transferId);
+    if (!transfer) return request;
+    transfers.lapse(transfer, now);
+    if (transfer.status === 'expired' || transfer.status === 'failed') {
+      request.status = 'pending';
+      request.transferId = null;
+      request.updatedAt = now;
+    }
+    return request;
   }
 
   /** The status the parties see: an accepted request whose transfer has settled is paid. */

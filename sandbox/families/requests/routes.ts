@@ -3,6 +3,7 @@
 
 import type { Family } from '../../family';
 import { pageQuery, pageOf, readBody, readQuery, v } from '../../http';
+import { requireIdempotencyKey } from '../../idempotency';
 import type { World } from '../../world';
 import { contactOf, findCounterparty, maskContact } from '../beneficiaries/records';
 import { TRANSFER_LIMITS, transferErrors, transferRecords } from '../transfers/records';
@@ -43,7 +44,7 @@ export const requestsFamily: Family = {
         ),
       });
       const world = state.world;
-      const all = world.of(moneyRequestRecords).of(request.customer.id, query.direction);
+      const all = world.of(moneyRequestRecords).of(request.customer.id, query.direction, state.now());
       const page = pageOf(all, query);
       return { ...page, data: page.data.map((item) => requestView(world, item, request.customer.id)) };
     });
@@ -72,9 +73,10 @@ export const requestsFamily: Family = {
     });
 
     app.post('/api/v1/requests/accept', async (request) => {
+      requireIdempotencyKey(request);
       const body = readBody(request, requestIdBody);
       const world = state.world;
-      const found = world.of(moneyRequestRecords).involving(request.customer.id, body.requestId);
+      const found = world.of(moneyRequestRecords).involving(request.customer.id, body.requestId, state.now());
       if (!found) throw requestErrors.notFound();
       if (found.payerId !== request.customer.id) throw requestErrors.wrongParty();
       if (found.status !== 'pending') throw requestErrors.notPending();
@@ -102,7 +104,9 @@ export const requestsFamily: Family = {
       app.post(`/api/v1/requests/${action}`, async (request) => {
         const body = readBody(request, requestIdBody);
         const world = state.world;
-        const found = world.of(moneyRequestRecords).involving(request.customer.id, body.requestId);
+        const found = world
+          .of(moneyRequestRecords)
+          .involving(request.customer.id, body.requestId, state.now());
         if (!found) throw requestErrors.notFound();
         const party = action === 'decline' ? found.payerId : found.requesterId;
         if (party !== request.customer.id) throw requestErrors.wrongParty();

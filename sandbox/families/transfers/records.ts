@@ -1,4 +1,5 @@
-// Transfers between customers' wallets, from preparation to settlement:
+// Transfers between customers' wallets, from preparation to settlement, in the life every prepared
+// payment lives (paymentLife.ts):
 //
 //   auth_required ──verify──▶ authorized ──execute──▶ submitted ──provider confirms──▶ succeeded
 //        │                        │               (money moved, pending)
@@ -13,8 +14,8 @@
 
 import type { Customer } from '../../customers';
 import { ServiceError, errors } from '../../http';
-import { holdRecords } from '../../holds';
-import type { JournalParties } from '../../ledger';
+import { LedgerError, type JournalParties } from '../../ledger';
+import { PREPARED_LIFETIME_MS, authorize, end, lapseIfDue, type PaymentStatus } from '../../paymentLife';
 import { transactionPins } from '../../pins';
 import { move } from '../../seedKit';
 import { defineRecords, type World } from '../../world';
@@ -31,15 +32,14 @@ export const TRANSFER_LIMITS = {
   dailyMinor: 5_000_000n,
 } as const;
 
-/** How long a prepared transfer waits for authorization and execution before it lapses. */
-export const PREPARED_LIFETIME_MS = 30 * 60 * 1000;
+export { PREPARED_LIFETIME_MS };
 /** How long the simulated payment provider takes to confirm a submitted transfer, by default. */
 export const DEFAULT_PROVIDER_DELAY_MS = 2_000;
 /** Wrong PINs allowed per transfer before its PIN path locks. */
 export const MAX_PIN_TRIES = 5;
 
-export type TransferStatus =
-  'auth_required' | 'authorized' | 'submitted' | 'succeeded' | 'failed' | 'expired';
+/** A transfer is never `pending`: it reads `submitted` until the provider has confirmed it. */
+export type TransferStatus = Exclude<PaymentStatus, 'pending'>;
 export type AuthorizationMethod = 'pin' | 'otp';
 
 export interface Transfer {
@@ -71,6 +71,9 @@ export interface Transfer {
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** The operation a transfer's journals belong to. */
+export const transferOperation = (transferId: string) => `transfer:${transferId}`;
 
 const refusal = (status: number, code: string, title: string, detail: string, extra = {}) =>
   new ServiceError(status, code, title, detail, extra);
@@ -168,14 +171,14 @@ export class TransferRecords {
     if (this.sentWithinDay(payer.id, now) + amountMinor > TRANSFER_LIMITS.dailyMinor)
       throw transferErrors.dailyLimit();
     const feeMinor = feeFor(TRANSFER_OPERATION, amountMinor);
-    const holds = this.world.of(holdRecords);
+    const ledger = this.world.ledger;
     const wallet = payer.walletAccountId;
-    const spendable = this.world.balanceOf(wallet) - holds.heldOn(wallet, now);
-    if (spendable < amountMinor + feeMinor) throw transferErrors.insufficient();
+    if (ledger.available(wallet, now) < amountMinor + feeMinor) throw transferErrors.insufficient();
 
     const expiresAt = new Date(now.getTime() + PREPARED_LIFETIME_MS);
+    const id = this.world.ids.next('trf');
     const transfer: Transfer = {
-      id: this.world.ids.next('trf'),
+      id,
       payerId: payer.id,
       recipientId: recipient.id,
       contactType: input.contactType,
@@ -190,7 +193,7 @@ export class TransferRecords {
       expiresAt,
       submittedAt: null,
       settledAt: null,
-      holdId: holds.place(wallet, amountMinor + feeMinor, expiresAt).id,
+      holdId: ledger.hold(wallet, amountMinor + feeMinor, now, expiresAt, transferOperation(id)).id,
       method: null,
       otpToken: null,
       pinWrongTries: 0,
@@ -214,10 +217,13 @@ export class TransferRecords {
     return pin ? ['pin', 'otp'] : ['otp'];
   }
 
-  /** Marks a transfer authorized once its PIN or code has been checked. */
-  authorize(transfer: Transfer): void {
-    if (transfer.status !== 'auth_required') throw transferErrors.notAwaitingAuthorization();
-    transfer.status = 'authorized';
+  /**
+   * Marks a transfer authorized once its PIN or code has been checked: the status is checked again
+   * here, after the check's await, so two verifies cannot both authorize.
+   */
+  authorize(transfer: Transfer, now: Date): void {
+    this.lapse(transfer, now);
+    authorize(transfer, transferErrors.notAwaitingAuthorization);
     transfer.otpToken = null;
   }
 
@@ -229,29 +235,35 @@ export class TransferRecords {
     this.lapse(transfer, now);
     if (transfer.status === 'auth_required') throw transferErrors.notAuthorized();
     if (transfer.status !== 'authorized') return;
-    const holds = this.world.of(holdRecords);
     const payer = this.world.customers.require(transfer.payerId);
     const wallet = payer.walletAccountId;
-    if (this.world.balanceOf(wallet) < transfer.amountMinor + transfer.feeMinor) {
-      holds.release(transfer.holdId);
-      transfer.status = 'failed';
-      return;
-    }
     const parties: JournalParties = { initiatorId: transfer.payerId, counterpartyId: transfer.recipientId };
     const recipient = this.world.customers.require(transfer.recipientId);
     const ledger = this.world.ledger;
-    // One journal for the transfer, seen by each side from its own account; the fee is a line
-    // of the payer's alone.
-    transfer.debitJournalId = ledger.post({
-      type: 'transfer_outgoing',
-      status: 'pending',
-      createdAt: now,
-      postings: move(wallet, recipient.walletAccountId, transfer.amountMinor),
-      parties,
-    }).id;
+    const operation = transferOperation(transfer.id);
+    // One journal for the transfer, seen by each side from its own account, carrying out the
+    // payer's hold; the fee is a line of the payer's alone, covered by the same hold.
+    try {
+      transfer.debitJournalId = ledger.post({
+        type: 'transfer_outgoing',
+        operation,
+        role: 'debit',
+        status: 'pending',
+        createdAt: now,
+        postings: move(wallet, recipient.walletAccountId, transfer.amountMinor),
+        parties,
+        releases: [transfer.holdId],
+      }).id;
+    } catch (error) {
+      if (!(error instanceof LedgerError && error.code === 'INSUFFICIENT_FUNDS')) throw error;
+      end(ledger, transfer, 'failed');
+      return;
+    }
     if (transfer.feeMinor > 0n) {
       transfer.feeJournalId = ledger.post({
         type: 'transfer_fee',
+        operation,
+        role: 'fee',
         status: 'pending',
         createdAt: now,
         postings: move(wallet, this.world.serviceAccount('fee_income').id, transfer.feeMinor),
@@ -259,13 +271,14 @@ export class TransferRecords {
         titleHint: 'رسوم تحويل',
       }).id;
     }
-    holds.release(transfer.holdId);
     // The recipient's money is on their account but not theirs to spend until the provider has
     // confirmed it, which happens once the provider's delay has passed.
-    transfer.holdId = holds.place(
+    transfer.holdId = ledger.hold(
       recipient.walletAccountId,
       transfer.amountMinor,
+      now,
       new Date(now.getTime() + this.providerDelayMs),
+      operation,
     ).id;
     transfer.status = 'submitted';
     transfer.submittedAt = now;
@@ -279,7 +292,7 @@ export class TransferRecords {
       const journal = id ? this.world.ledger.journal(id) : undefined;
       if (journal) journal.status = 'succeeded';
     }
-    this.world.of(holdRecords).release(transfer.holdId);
+    this.world.ledger.release(transfer.holdId);
     transfer.status = 'succeeded';
     transfer.settledAt = now;
   }
@@ -291,14 +304,8 @@ export class TransferRecords {
   }
 
   /** A prepared transfer nobody finished in time lapses and gives its hold back. */
-  private lapse(transfer: Transfer, now: Date): void {
-    if (
-      (transfer.status === 'auth_required' || transfer.status === 'authorized') &&
-      now >= transfer.expiresAt
-    ) {
-      transfer.status = 'expired';
-      this.world.of(holdRecords).release(transfer.holdId);
-    }
+  lapse(transfer: Transfer, now: Date): void {
+    lapseIfDue(this.world.ledger, transfer, now);
   }
 
   private sentWithinDay(payerId: string, now: Date): bigint {

@@ -4,8 +4,9 @@
 import type { FastifyRequest } from 'fastify';
 import type { Family } from '../../family';
 import { ServiceError, asInputError, readBody, readQuery, v } from '../../http';
+import { requireIdempotencyKey } from '../../idempotency';
 import { maskContact } from '../beneficiaries/records';
-import { transactionPins } from '../../pins';
+import { pinLocked, transactionPins, type PinTry } from '../../pins';
 import { clientNetwork } from '../../protection';
 import type { SandboxState } from '../../state';
 import type { World } from '../../world';
@@ -78,6 +79,7 @@ export const transfersFamily: Family = {
   name: 'transfers',
   customerRoutes(app, state) {
     app.post('/api/v1/transfers/prepare', async (request) => {
+      requireIdempotencyKey(request);
       const body = readBody(request, {
         amountMinor: v.amount(),
         currency: v.withDefault(v.oneOf(['EGP'] as const, 'العملة غير مدعومة.'), 'EGP'),
@@ -184,11 +186,21 @@ export const transfersFamily: Family = {
         if (transfer.pinWrongTries >= MAX_PIN_TRIES) throw transferErrors.pinLocked();
         // The try is counted before the PIN is checked, so parallel guesses cannot share one.
         transfer.pinWrongTries += 1;
-        const right = await world.of(transactionPins).matches(transfer.payerId, body.pin);
+        let tried: PinTry;
+        try {
+          tried = await world.of(transactionPins).attempt(transfer.payerId, body.pin, state.now);
+        } catch (refused) {
+          // Refused by the customer's lock: no try of this transfer's.
+          transfer.pinWrongTries -= 1;
+          throw refused;
+        }
         if (state.world !== world) throw transferErrors.notFound();
-        if (!right) {
+        if (!tried.right) {
+          if (tried.lockedUntil) throw pinLocked(tried.lockedUntil);
           if (transfer.pinWrongTries >= MAX_PIN_TRIES) throw transferErrors.pinLocked();
-          throw transferErrors.wrongPin(MAX_PIN_TRIES - transfer.pinWrongTries);
+          throw transferErrors.wrongPin(
+            Math.min(tried.attemptsRemaining, MAX_PIN_TRIES - transfer.pinWrongTries),
+          );
         }
         transfer.pinWrongTries -= 1;
       } else if (body.otp !== undefined) {
@@ -200,11 +212,12 @@ export const transfersFamily: Family = {
       } else {
         throw transferErrors.notStarted();
       }
-      records.authorize(transfer);
+      records.authorize(transfer, state.now());
       return { data: { transfer: transferView(world, transfer) } };
     });
 
     app.post('/api/v1/transfers/execute', async (request) => {
+      requireIdempotencyKey(request);
       const body = readBody(request, { transferId: transferIdField() });
       const { records, transfer } = ownTransfer(state, request, body.transferId);
       records.execute(transfer, state.now());

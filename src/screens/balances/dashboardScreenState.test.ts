@@ -42,7 +42,10 @@ describe('DashboardScreenState against the simulated service', () => {
     const world = service().state.world;
     const demo = world.customers.findByEmail('demo@tavro.test')!;
     const held = (ledgerAccountId: string) => money(world.balanceOf(ledgerAccountId).toString(), 'EGP');
-    expect(walletMoney(onboarding)).toBe(held(demo.walletAccountId));
+    // The wallet shows what can be spent: the seed's unsent withdrawal holds part of its balance.
+    const available = world.ledger.available(demo.walletAccountId, service().state.now());
+    expect(available).toBeLessThan(world.balanceOf(demo.walletAccountId));
+    expect(walletMoney(onboarding)).toBe(money(available.toString(), 'EGP'));
     expect(verificationLabel(onboarding)).toBe(apiLabel(world.of(kycRecords).of(demo.id).status));
 
     const accounts = world.of(bankAccountRecords).of(demo.id);
