@@ -56,13 +56,18 @@ export interface DeviceInfo {
 
 export class Sessions {
   private readonly byDigest = new Map<string, Session>();
+  /** Each customer's sessions by the digest of their token, for the customer's own lists. */
+  private readonly digestsOf = new Map<string, Set<string>>();
 
   constructor(private readonly now: () => Date) {}
 
   create(customerId: string, device: DeviceInfo = { platform: 'web', deviceName: '' }): string {
     const token = newToken();
     const now = this.now().getTime();
-    this.byDigest.set(digest(token).toString('hex'), {
+    const key = digest(token).toString('hex');
+    const digests = this.digestsOf.get(customerId) ?? new Set<string>();
+    this.digestsOf.set(customerId, digests.add(key));
+    this.byDigest.set(key, {
       customerId,
       createdAt: now,
       deviceId: newToken(12),
@@ -79,7 +84,7 @@ export class Sessions {
     const session = this.byDigest.get(key);
     const now = this.now().getTime();
     if (session && now - session.createdAt >= SESSION_LIFETIME_MS) {
-      this.byDigest.delete(key);
+      this.drop(key);
       return undefined;
     }
     if (session) session.lastSeenAt = now;
@@ -89,16 +94,17 @@ export class Sessions {
   /** The customer's live sessions, the most recently active first. */
   ofCustomer(customerId: string): Session[] {
     const now = this.now().getTime();
-    return [...this.byDigest.values()]
-      .filter((session) => session.customerId === customerId && now - session.createdAt < SESSION_LIFETIME_MS)
+    return this.sessionsOf(customerId)
+      .filter(([, session]) => now - session.createdAt < SESSION_LIFETIME_MS)
+      .map(([, session]) => session)
       .sort((a, b) => b.lastSeenAt - a.lastSeenAt);
   }
 
   /** Ends the customer's session listed under that device id; false when there is none. */
   revokeDevice(customerId: string, deviceId: string): boolean {
-    for (const [key, session] of this.byDigest) {
-      if (session.customerId === customerId && session.deviceId === deviceId) {
-        this.byDigest.delete(key);
+    for (const [key, session] of this.sessionsOf(customerId)) {
+      if (session.deviceId === deviceId) {
+        this.drop(key);
         return true;
       }
     }
@@ -106,7 +112,7 @@ export class Sessions {
   }
 
   destroy(token: string): void {
-    this.byDigest.delete(digest(token).toString('hex'));
+    this.drop(digest(token).toString('hex'));
   }
 
   size(): number {
@@ -115,5 +121,19 @@ export class Sessions {
 
   clear(): void {
     this.byDigest.clear();
+    this.digestsOf.clear();
+  }
+
+  private sessionsOf(customerId: string): [string, Session][] {
+    return [...(this.digestsOf.get(customerId) ?? [])].map((key) => [key, this.byDigest.get(key)!]);
+  }
+
+  private drop(key: string): void {
+    const session = this.byDigest.get(key);
+    if (!session) return;
+    this.byDigest.delete(key);
+    const digests = this.digestsOf.get(session.customerId)!;
+    digests.delete(key);
+    if (digests.size === 0) this.digestsOf.delete(session.customerId);
   }
 }

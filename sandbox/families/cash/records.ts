@@ -15,6 +15,7 @@ import type { Customer } from '../../customers';
 import { ServiceError } from '../../http';
 import type { Journal } from '../../ledger';
 import { move } from '../../seedKit';
+import { ByCustomer } from '../../byCustomer';
 import { defineRecords, type World } from '../../world';
 import { quote } from '../fees/rules';
 
@@ -100,6 +101,7 @@ export const cashErrors = {
 
 export class CashRecords {
   private readonly byId = new Map<string, CashMovement>();
+  private readonly mine = new ByCustomer<CashMovement>();
   readonly provider: ProviderSettings = { ...DEFAULT_PROVIDER };
 
   constructor(private readonly world: World) {}
@@ -107,7 +109,7 @@ export class CashRecords {
   /** Keeps a movement made elsewhere (the seed makes its records and their journals itself). */
   add(movement: CashMovement): CashMovement {
     this.byId.set(movement.id, movement);
-    return movement;
+    return this.mine.add(movement.customerId, movement);
   }
 
   get(id: string): CashMovement | undefined {
@@ -123,8 +125,8 @@ export class CashRecords {
 
   /** Newest first; movements made at the same moment, the later made first. */
   of(customerId: string): CashMovement[] {
-    return [...this.byId.values()]
-      .filter((movement) => movement.customerId === customerId)
+    return this.mine
+      .of(customerId)
       .reverse()
       .sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime());
   }
@@ -168,7 +170,7 @@ export class CashRecords {
       agentName: null,
     };
     this.byId.set(id, movement);
-    return movement;
+    return this.mine.add(movement.customerId, movement);
   }
 
   /**

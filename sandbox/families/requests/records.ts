@@ -3,6 +3,7 @@
 // declines, the requester cancels. An accepted request reads as paid once its transfer settles.
 
 import { ServiceError, errors } from '../../http';
+import { ByCustomer } from '../../byCustomer';
 import { defineRecords, type World } from '../../world';
 import type { ContactType } from '../beneficiaries/records';
 import { transferRecords } from '../transfers/records';
@@ -43,7 +44,9 @@ export const requestErrors = {
 };
 
 export class MoneyRequestRecords {
-  private readonly list: MoneyRequest[] = [];
+  private readonly byId = new Map<string, MoneyRequest>();
+  /** Each request under both its parties. */
+  private readonly byParty = new ByCustomer<MoneyRequest>();
 
   constructor(private readonly world: World) {}
 
@@ -60,13 +63,15 @@ export class MoneyRequestRecords {
       updatedAt: input.createdAt,
       transferId: null,
     };
-    this.list.push(request);
+    this.byId.set(request.id, request);
+    this.byParty.add(request.requesterId, request);
+    if (request.payerId !== request.requesterId) this.byParty.add(request.payerId, request);
     return request;
   }
 
   /** A request the customer is a party to; any other reads as missing. */
   involving(customerId: string, id: string): MoneyRequest | undefined {
-    const request = this.list.find((item) => item.id === id);
+    const request = this.byId.get(id);
     return request && (request.requesterId === customerId || request.payerId === customerId)
       ? request
       : undefined;
@@ -74,7 +79,8 @@ export class MoneyRequestRecords {
 
   /** The customer's requests, newest first, sent, received or both. */
   of(customerId: string, direction: 'all' | 'sent' | 'received'): MoneyRequest[] {
-    return this.list
+    return this.byParty
+      .of(customerId)
       .filter(
         (item) =>
           (direction !== 'received' && item.requesterId === customerId) ||
