@@ -9,6 +9,7 @@ import { createSandbox } from '../sandbox/app';
 import { DashboardScreenState } from '../src/screens/balances/dashboardScreenState';
 import { contextFor, settled, shown } from '../src/testing/screenKit';
 import { signedInClient } from '../src/testing/serviceKit';
+import { exitWith } from './exitWith';
 import { median } from './median';
 
 const LATENCY_MS = 300;
@@ -64,10 +65,4 @@ async function main(): Promise<number> {
   }
 }
 
-main().then(
-  (code) => process.exit(code),
-  (error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+exitWith(main);

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ApiClient, ApiException } from '../src/core/apiClient';
 import { fetchTransport, previewTransport } from '../src/core/transport';
 import { isJsonObject } from '../src/core/json';
-import { CSRF_COOKIE, SESSION_COOKIE } from './protection';
+import { CSRF_COOKIE, SESSION_COOKIE } from './sessions';
 import { sandboxPerFile } from './testing';
 import { signInApi } from './testkit';
 

@@ -198,8 +198,8 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
   app.addHook('preValidation', async (request) => {
     if (nestedDeeperThan(request.body, MAX_BODY_DEPTH)) throw invalidBody('Body nested too deeply');
   });
-  installIdempotency(app, state);
-  installFaults(app, state);
+  installIdempotency(app, state.idempotency, state.now);
+  installFaults(app, state.faults);
   const table = installRouteTable(app);
 
   const families = [...FAMILIES, ...(options.extraFamilies ?? [])];

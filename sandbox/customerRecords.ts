@@ -1,6 +1,7 @@
 // A family's records that each belong to one customer and hold money in a ledger account of their
 // own (bank accounts, cards...), kept by id in the order they were made.
 
+import { ByCustomer } from './byCustomer';
 import type { AccountKind, LedgerAccount } from './ledger';
 import type { World } from './world';
 
@@ -11,6 +12,7 @@ export interface OwnedRecord {
 
 export class CustomerRecords<R extends OwnedRecord> {
   private readonly byId = new Map<string, R>();
+  private readonly mine = new ByCustomer<R>();
 
   constructor(protected readonly world: World) {}
 
@@ -26,7 +28,7 @@ export class CustomerRecords<R extends OwnedRecord> {
 
   /** The customer's records, oldest first. */
   of(customerId: string): R[] {
-    return [...this.byId.values()].filter((record) => record.customerId === customerId);
+    return this.mine.of(customerId);
   }
 
   /** A new ledger account held by the customer; a missing customer is the caller's fault. */
@@ -42,6 +44,6 @@ export class CustomerRecords<R extends OwnedRecord> {
 
   protected keep(record: R): R {
     this.byId.set(record.id, record);
-    return record;
+    return this.mine.add(record.customerId, record);
   }
 }

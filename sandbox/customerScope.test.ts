@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PUBLIC_ROUTES, isPublic } from './customerScope';
 import { transferRecords } from './families/transfers/records';
-import { SESSION_COOKIE } from './protection';
+import { SESSION_COOKIE } from './sessions';
 import { DEMO_EMAIL } from './seed';
 import { RawClient, expectError, sandboxPerFile, signIn, startSandbox } from './testing';
 

@@ -7,7 +7,6 @@
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ServiceError, invalidInput, sendError } from './http';
-import type { SandboxState } from './state';
 
 export const FAULT_ACTIONS = ['fail', 'drop-request', 'drop-reply', 'delay', 'answer'] as const;
 /**
@@ -147,11 +146,11 @@ const claimed = new WeakMap<FastifyRequest, Fault>();
  * Hooks in after the protection layer (a request it refuses is not a hit) and after the
  * idempotency layer (so a reply is kept before it is dropped or held back).
  */
-export function installFaults(app: FastifyInstance, state: SandboxState): void {
+export function installFaults(app: FastifyInstance, faults: Faults): void {
   app.addHook('onRequest', async (request, reply) => {
     const path = request.tavro.path;
     if (path === '/sandbox' || path.startsWith('/sandbox/')) return;
-    const fault = state.faults.claim(request.method, path);
+    const fault = faults.claim(request.method, path);
     if (!fault) return;
     switch (fault.action) {
       case 'fail':

@@ -8,8 +8,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { createHash } from 'node:crypto';
 import { ServiceError, asInputError, errors, sendError } from './http';
 import { runTallied, type Tally } from './moves';
-import { idempotencyScope } from './protection';
-import type { SandboxState } from './state';
+import { digest } from './otp';
+import { CSRF_COOKIE } from './sessions';
 
 export const IDEMPOTENCY_HEADER = 'idempotency-key';
 export const KEEP_MS = 24 * 60 * 60 * 1000;
@@ -174,7 +174,14 @@ function settle(request: FastifyRequest, reply: StoredReply, store: IdempotencyS
   if (held.tally.changes === 0 && (reply.status >= 500 || !held.keep)) store.forget(held.key, held.entry);
 }
 
-export function installIdempotency(app: FastifyInstance, state: SandboxState): void {
+/** Whose idempotency keys these are: the customer, or before sign-in the client's CSRF cookie. */
+export function idempotencyScope(request: FastifyRequest): string {
+  if (request.tavro.customerId) return `customer:${request.tavro.customerId}`;
+  const csrf = request.tavro.cookies.get(CSRF_COOKIE);
+  return csrf ? `client:${digest(csrf).toString('hex')}` : 'client:none';
+}
+
+export function installIdempotency(app: FastifyInstance, store: IdempotencyStore, now: () => Date): void {
   app.decorateRequest('idempotency', null);
 
   app.addHook('preHandler', async (request, reply) => {
@@ -186,9 +193,8 @@ export function installIdempotency(app: FastifyInstance, state: SandboxState): v
 
     const key = `${idempotencyScope(request)}|${request.tavro.path}|${given}`;
     const print = fingerprint(request.body);
-    const store = state.idempotency;
-    const now = state.now().getTime();
-    const existing = store.find(key, now);
+    const at = now().getTime();
+    const existing = store.find(key, at);
     if (existing) {
       if (existing.fingerprint !== print) return sendError(reply, keyReused());
       const first = await existing.reply;
@@ -201,7 +207,7 @@ export function installIdempotency(app: FastifyInstance, state: SandboxState): v
 
     let resolve!: (stored: StoredReply) => void;
     const promise = new Promise<StoredReply>((done) => (resolve = done));
-    const entry: Entry = { fingerprint: print, createdAt: now, settled: false, reply: promise, resolve };
+    const entry: Entry = { fingerprint: print, createdAt: at, settled: false, reply: promise, resolve };
     store.add(key, entry);
     request.idempotency = { key, entry, keep: true, tally: { changes: 0 } };
   });
@@ -217,7 +223,7 @@ export function installIdempotency(app: FastifyInstance, state: SandboxState): v
       const body =
         typeof payload === 'string' ? payload : Buffer.isBuffer(payload) ? payload.toString('utf8') : '';
       const contentType = String(reply.getHeader('content-type') ?? 'application/json; charset=utf-8');
-      settle(request, { status: reply.statusCode, contentType, body }, state.idempotency);
+      settle(request, { status: reply.statusCode, contentType, body }, store);
     }
     return payload;
   });
@@ -229,7 +235,7 @@ export function installIdempotency(app: FastifyInstance, state: SandboxState): v
       settle(
         request,
         { status: 500, contentType: 'application/json; charset=utf-8', body: JSON.stringify(failure.body()) },
-        state.idempotency,
+        store,
       );
     }
   });

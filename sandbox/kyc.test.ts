@@ -1,8 +1,18 @@
 import { describe, expect, it } from 'vitest';
+import { createHash } from 'node:crypto';
 import { kycRecords } from './families/onboarding/records';
-import { EVIDENCE_MAX_BYTES } from './families/onboarding/evidence';
+import { EVIDENCE_MAX_BYTES, evidenceFileName } from './families/onboarding/evidence';
 import { DEMO_EMAIL, FRIEND_EMAIL } from './seed';
-import { RawClient, TestClock, dataOf, expectError, sandboxPerFile, signIn, type RawReply } from './testing';
+import {
+  RawClient,
+  TestClock,
+  dataOf,
+  expectError,
+  freshCustomer,
+  sandboxPerFile,
+  signIn,
+  type RawReply,
+} from './testing';
 
 // Identity verification over real HTTP: the evidence upload's refusals, the files kept out of
 // every reply, and the pilot's automatic approval when its time has come.
@@ -20,6 +30,13 @@ interface Part {
   file?: { name: string; type: string; bytes: Buffer };
 }
 
+/** A plain quoted name, or for any other character the percent-encoded UTF-8 form. */
+function fileNameParameter(name: string): string {
+  return /^[\x20-\x7e]*$/.test(name) && !name.includes('"')
+    ? `filename="${name}"`
+    : `filename*=UTF-8''${encodeURIComponent(name)}`;
+}
+
 function multipart(parts: readonly Part[]): { body: Uint8Array<ArrayBuffer>; contentType: string } {
   const boundary = '----TavroTest7d1c';
   const chunks: Buffer[] = [];
@@ -27,7 +44,7 @@ function multipart(parts: readonly Part[]): { body: Uint8Array<ArrayBuffer>; con
     if (part.file) {
       chunks.push(
         Buffer.from(
-          `--${boundary}\r\nContent-Disposition: form-data; name="${part.name}"; filename="${part.file.name}"\r\n` +
+          `--${boundary}\r\nContent-Disposition: form-data; name="${part.name}"; ${fileNameParameter(part.file.name)}\r\n` +
             `Content-Type: ${part.file.type}\r\n\r\n`,
         ),
         part.file.bytes,
@@ -70,7 +87,21 @@ async function demoClient(): Promise<RawClient> {
 interface KycBlock {
   profile: { status: string };
   verification: { id: string; resultSummary: { pilotAutoApproveAt: string | null } } | null;
-  evidence: { evidenceType: string; status: string }[];
+  evidence: { evidenceType: string; status: string; fileName: string }[];
+}
+
+/** Every byte array reachable from `value`: through objects, arrays, maps and sets. */
+function byteArraysIn(value: unknown, seen = new Set<unknown>()): ArrayBufferView[] {
+  if (value === null || typeof value !== 'object' || seen.has(value)) return [];
+  seen.add(value);
+  if (ArrayBuffer.isView(value)) return [value];
+  const children =
+    value instanceof Map
+      ? [...value.keys(), ...value.values()]
+      : value instanceof Set
+        ? [...value]
+        : Object.values(value);
+  return children.flatMap((child) => byteArraysIn(child, seen));
 }
 
 async function kycOf(client: RawClient): Promise<KycBlock> {
@@ -234,10 +265,69 @@ describe('identity verification', () => {
     ],
   ])('refuses %s in the error shape and keeps nothing', async (_name, parts, status, code) => {
     const { client, id } = await startedDemo();
-    const files = sandboxNow().state.world.of(kycRecords).fileCount;
     expectError(await upload(client, parts(id)), status, code);
-    expect(sandboxNow().state.world.of(kycRecords).fileCount).toBe(files);
     expect((await kycOf(client)).evidence).toEqual([]);
+  });
+
+  it("keeps a new customer's files as type, size and digest, and no byte of any of them", async () => {
+    const client = await freshCustomer(sandboxNow(), 'evidence.keeper@tavro.test');
+    const id = dataOf<{ id: string }>(await client.post('/api/v1/kyc/start', {})).id;
+    const files = Array.from({ length: 12 }, (_, index) =>
+      Buffer.concat([PDF, Buffer.alloc(1024 * (index + 1), index)]),
+    );
+    for (const [index, bytes] of files.entries()) {
+      const type = index % 2 === 0 ? 'identity_document' : 'selfie';
+      const reply = await upload(
+        client,
+        evidenceParts(id, type, { name: `f${index}.pdf`, type: 'application/pdf', bytes }),
+      );
+      expect(reply.status, reply.text).toBe(201);
+    }
+    const customer = sandboxNow().state.world.findCustomer('evidence.keeper@tavro.test')!;
+    const records = sandboxNow().state.world.of(kycRecords);
+    expect(
+      records
+        .of(customer.id)
+        .evidence.map(({ mediaType, sizeBytes, sha256 }) => ({ mediaType, sizeBytes, sha256 })),
+    ).toEqual(
+      files.map((bytes) => ({
+        mediaType: 'application/pdf',
+        sizeBytes: bytes.length,
+        sha256: createHash('sha256').update(bytes).digest('hex'),
+      })),
+    );
+    expect(byteArraysIn(records)).toEqual([]);
+  });
+
+  it('keeps a file name without its control and direction characters', async () => {
+    const { client, id } = await startedDemo();
+    const given = 'C:\\scans\\\u202Egpj.exe\u0007\u200F\u0085.pdf';
+    const reply = await upload(
+      client,
+      evidenceParts(id, 'selfie', { name: given, type: 'application/pdf', bytes: PDF }),
+    );
+    expect(reply.status, reply.text).toBe(201);
+    expect((await kycOf(client)).evidence.map((item) => item.fileName)).toEqual(['gpj.exe.pdf']);
+  });
+
+  it.each([
+    ['a plain name', 'passport.png', 'passport.png'],
+    ['an Arabic name', 'بطاقة الهوية.jpg', 'بطاقة الهوية.jpg'],
+    ['C0 controls and DEL', 'a\u0000b\tc\nd\u001be\u007f.png', 'abcde.png'],
+    ['C1 controls', 'a\u0080b\u009f.png', 'ab.png'],
+    ['a right-to-left override hiding the extension', 'photo\u202Egnp.exe', 'photognp.exe'],
+    [
+      'embeddings, marks and isolates',
+      '\u202Aa\u202Bb\u202Cc\u202Dd\u200Ee\u200Ff\u2066g\u2067h\u2068i\u2069.pdf',
+      'abcdefghi.pdf',
+    ],
+    ['the Arabic letter mark', 'هوية\u061C.pdf', 'هوية.pdf'],
+    ['a path, by its last segment', '../../etc/\u202Epasswd', 'passwd'],
+    ['a control hiding a path separator', 'dir/\u0000/x.pdf', 'x.pdf'],
+    ['nothing left', '\u202E\u0007 ', 'evidence'],
+    ['a long name, at 120 characters', `${'ب'.repeat(130)}.pdf`, 'ب'.repeat(120)],
+  ])('cleans %s', (_name, given, kept) => {
+    expect(evidenceFileName(given)).toBe(kept);
   });
 
   it('refuses a JSON body on the upload path', async () => {

@@ -127,6 +127,46 @@ describe('Ledger', () => {
     ledger.hold(wallet, 200n, at, later, 'transfer:3');
     expect(ledger.available(wallet, later)).toBe(200n);
   });
+
+  it("reads a customer's accounts and journals from its own lists, as the whole ledger would give them", () => {
+    let n = 0;
+    const ledger = new Ledger((prefix) => `${prefix}_${++n}`);
+    const service = ledger.openAccount({ kind: 'service', currency: 'EGP', ownerId: null, name: 'bank' });
+    const owners = ['c1', 'c2', 'c3', 'c4'];
+    const kinds = ['wallet', 'card', 'bank_account'] as const;
+    // Accounts opened in turn for every owner, and journals among them in a scrambled order, with
+    // some between two accounts of one owner, posted between the openings.
+    let seed = 7;
+    const next = (below: number) => (seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31) % below;
+    const accounts = [service];
+    for (const kind of kinds) {
+      for (const ownerId of owners) {
+        const opened = ledger.openAccount({ kind, currency: 'EGP', ownerId, name: kind });
+        accounts.push(opened);
+        move(ledger, 'bank_wallet_topup', service.id, opened.id, 1_000n);
+        for (let step = 0; step < 30; step++) {
+          const from = accounts[1 + next(accounts.length - 1)]!;
+          const to = accounts[next(accounts.length)]!;
+          if (from !== to && ledger.balance(from.id) > 0n)
+            move(ledger, 'transfer_internal', from.id, to.id, 1n);
+        }
+      }
+    }
+    for (const ownerId of owners) {
+      const owned = ledger.allAccounts().filter((account) => account.ownerId === ownerId);
+      expect(ledger.accountsOwnedBy(ownerId)).toEqual(owned);
+      const ids = owned.map((account) => account.id);
+      for (const chosen of [ids, ids.slice(0, 1), ids.slice(1), [...ids].reverse(), [...ids, ...ids]]) {
+        const touching = ledger
+          .journals()
+          .filter((journal) => journal.postings.some((posting) => chosen.includes(posting.accountId)));
+        expect(touching.length).toBeGreaterThan(0);
+        expect(ledger.journalsTouching(chosen)).toEqual(touching);
+      }
+    }
+    expect(ledger.accountsOwnedBy('nobody')).toEqual([]);
+    expect(ledger.journalsTouching([])).toEqual([]);
+  });
 });
 
 describe('seed', () => {

@@ -149,9 +149,14 @@ export class Ledger {
   private readonly balances = new Map<string, bigint>();
   private readonly journalList: Journal[] = [];
   private readonly byId = new Map<string, Journal>();
+  /** Each account's journals in the order they were posted: a customer's reads go through these. */
   private readonly byAccount = new Map<string, Journal[]>();
   private readonly byEffect = new Map<string, Journal>();
   private readonly holds = new Holds();
+  /** Each customer's accounts, in the order they were opened. */
+  private readonly byOwner = new Map<string, LedgerAccount[]>();
+  /** Where each journal stands in the order of posting, to merge accounts' lists back into it. */
+  private readonly sequence = new Map<Journal, number>();
 
   constructor(private readonly nextId: (prefix: string) => string) {}
 
@@ -198,6 +203,11 @@ export class Ledger {
     this.accounts.set(id, account);
     this.balances.set(id, 0n);
     this.byAccount.set(id, []);
+    if (account.ownerId !== null) {
+      const owned = this.byOwner.get(account.ownerId) ?? [];
+      owned.push(account);
+      this.byOwner.set(account.ownerId, owned);
+    }
     tallyChange();
     return account;
   }
@@ -210,6 +220,11 @@ export class Ledger {
 
   allAccounts(): LedgerAccount[] {
     return [...this.accounts.values()];
+  }
+
+  /** The accounts a customer holds, oldest first. */
+  accountsOwnedBy(ownerId: string): readonly LedgerAccount[] {
+    return this.byOwner.get(ownerId) ?? [];
   }
 
   /** The running balance, kept equal to the sum of the account's postings. */
@@ -244,11 +259,16 @@ export class Ledger {
     return this.byId.get(id);
   }
 
-  /** Journals with a posting on any of the given accounts, in the order they were posted. */
+  /**
+   * Journals with a posting on any of the given accounts, in the order they were posted. Only the
+   * accounts' own lists are read, so the cost follows their history, not the ledger's.
+   */
   journalsTouching(accountIds: Iterable<string>): Journal[] {
+    const lists = [...new Set(accountIds)].map((id) => this.byAccount.get(id) ?? []);
+    if (lists.length === 1) return [...lists[0]];
     const seen = new Set<Journal>();
-    for (const id of accountIds) for (const journal of this.byAccount.get(id) ?? []) seen.add(journal);
-    return this.journalList.filter((journal) => seen.has(journal));
+    for (const list of lists) for (const journal of list) seen.add(journal);
+    return [...seen].sort((a, b) => this.sequence.get(a)! - this.sequence.get(b)!);
   }
 
   /**
@@ -338,6 +358,7 @@ export class Ledger {
       this.balances.set(accountId, balance);
       this.byAccount.get(accountId)!.push(journal);
     }
+    this.sequence.set(journal, this.journalList.length);
     this.journalList.push(journal);
     this.byId.set(journal.id, journal);
     tallyChange();

@@ -1,7 +1,7 @@
 import { request } from 'node:http';
 import { networkInterfaces } from 'node:os';
 import { describe, expect, it } from 'vitest';
-import { CSRF_COOKIE, SESSION_COOKIE } from './protection';
+import { CSRF_COOKIE, SESSION_COOKIE } from './sessions';
 import { RawClient, dataOf, expectError, signIn, sandboxPerFile, startSandbox } from './testing';
 import { latestCode } from './testkit';
 

@@ -1,25 +1,19 @@
-// Request protection: cookies, the CSRF token, sessions, the loopback-only admin area and the
-// cookie relay of the app's browser preview.
+// Request protection: cookies, the CSRF check, signing sessions in and out (what they remember is
+// in sessions.ts), the loopback-only admin area and the cookie relay of the app's browser preview.
 //
 // The browser preview cannot send `Cookie` or read `Set-Cookie` from script, so for same-origin
 // requests the jar travels in `x-tavro-jar` and comes back in `x-tavro-set-jar` (a JSON array of
 // Set-Cookie values). Then the browser itself never holds a session cookie and a reload starts
 // signed out, exactly as on a phone. Requests from any other origin get the ordinary cookies.
 
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { digest, newToken } from './otp';
 import { ServiceError, errors, sendError } from './http';
+import { CSRF_COOKIE, SESSION_COOKIE, type DeviceInfo } from './sessions';
 import type { SandboxState } from './state';
 
-export const CSRF_COOKIE = '__Host-tavro.csrf';
-export const SESSION_COOKIE = '__Host-tavro.session';
 export const CSRF_HEADER = 'x-csrf-token';
 export const PREVIEW_JAR_HEADER = 'x-tavro-jar';
 export const PREVIEW_SET_JAR_HEADER = 'x-tavro-set-jar';
-
-/** A session ends 12 hours after sign-in, whatever happens in between. */
-export const SESSION_LIFETIME_MS = 12 * 60 * 60 * 1000;
 
 export interface RequestContext {
   path: string;
@@ -79,32 +73,6 @@ export function clearCookie(request: FastifyRequest, name: string): void {
   request.tavro.setCookies.push(serializeCookie(name, '', 0));
 }
 
-export function equalSecrets(a: string, b: string): boolean {
-  // Digests have the same length whatever the inputs, so the comparison leaks neither length nor content.
-  return timingSafeEqual(digest(a), digest(b));
-}
-
-// ---------------------------------------------------------------------------------------------
-// CSRF: the token is an HMAC of the CSRF cookie's random value under a key made at start-up, so a
-// token only matches the cookie it was issued with and nothing needs to be stored.
-
-export class CsrfGuard {
-  private readonly key = randomBytes(32);
-
-  newCookieValue(): string {
-    return newToken();
-  }
-
-  tokenFor(cookieValue: string): string {
-    return createHmac('sha256', this.key).update(`csrf:${cookieValue}`).digest('base64url');
-  }
-
-  check(cookieValue: string | undefined, headerValue: string | undefined): boolean {
-    if (!cookieValue || !headerValue) return false;
-    return equalSecrets(this.tokenFor(cookieValue), headerValue);
-  }
-}
-
 export const csrfRefused = () =>
   new ServiceError(
     403,
@@ -112,89 +80,6 @@ export const csrfRefused = () =>
     'CSRF validation failed',
     'انتهت جلسة الحماية. أعد المحاولة.',
   );
-
-// ---------------------------------------------------------------------------------------------
-// Sessions: kept by the digest of their token, so the map never holds a usable secret.
-
-export interface Session {
-  customerId: string;
-  createdAt: number;
-  /** The id the customer sees in the list of linked devices; unrelated to the session's token. */
-  deviceId: string;
-  platform: string;
-  deviceName: string;
-  lastSeenAt: number;
-}
-
-/** What a client tells of itself when it signs in. */
-export interface DeviceInfo {
-  platform: string;
-  deviceName: string;
-}
-
-export class Sessions {
-  private readonly byDigest = new Map<string, Session>();
-
-  constructor(private readonly now: () => Date) {}
-
-  create(customerId: string, device: DeviceInfo = { platform: 'web', deviceName: '' }): string {
-    const token = newToken();
-    const now = this.now().getTime();
-    this.byDigest.set(digest(token).toString('hex'), {
-      customerId,
-      createdAt: now,
-      deviceId: newToken(12),
-      platform: device.platform,
-      deviceName: device.deviceName,
-      lastSeenAt: now,
-    });
-    return token;
-  }
-
-  /** The live session of the token, its last activity moved to now. */
-  find(token: string): Session | undefined {
-    const key = digest(token).toString('hex');
-    const session = this.byDigest.get(key);
-    const now = this.now().getTime();
-    if (session && now - session.createdAt >= SESSION_LIFETIME_MS) {
-      this.byDigest.delete(key);
-      return undefined;
-    }
-    if (session) session.lastSeenAt = now;
-    return session;
-  }
-
-  /** The customer's live sessions, the most recently active first. */
-  ofCustomer(customerId: string): Session[] {
-    const now = this.now().getTime();
-    return [...this.byDigest.values()]
-      .filter((session) => session.customerId === customerId && now - session.createdAt < SESSION_LIFETIME_MS)
-      .sort((a, b) => b.lastSeenAt - a.lastSeenAt);
-  }
-
-  /** Ends the customer's session listed under that device id; false when there is none. */
-  revokeDevice(customerId: string, deviceId: string): boolean {
-    for (const [key, session] of this.byDigest) {
-      if (session.customerId === customerId && session.deviceId === deviceId) {
-        this.byDigest.delete(key);
-        return true;
-      }
-    }
-    return false;
-  }
-
-  destroy(token: string): void {
-    this.byDigest.delete(digest(token).toString('hex'));
-  }
-
-  size(): number {
-    return this.byDigest.size;
-  }
-
-  clear(): void {
-    this.byDigest.clear();
-  }
-}
 
 /**
  * A new CSRF cookie, so the token of before no longer matches: a token that leaked while signed
@@ -232,13 +117,6 @@ export function endSession(state: SandboxState, request: FastifyRequest): void {
   request.tavro.customerId = null;
   clearCookie(request, SESSION_COOKIE);
   rotateCsrf(state, request);
-}
-
-/** Whose idempotency keys these are: the customer, or before sign-in the client's CSRF cookie. */
-export function idempotencyScope(request: FastifyRequest): string {
-  if (request.tavro.customerId) return `customer:${request.tavro.customerId}`;
-  const csrf = request.tavro.cookies.get(CSRF_COOKIE);
-  return csrf ? `client:${digest(csrf).toString('hex')}` : 'client:none';
 }
 
 // ---------------------------------------------------------------------------------------------

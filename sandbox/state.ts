@@ -5,7 +5,7 @@ import { Faults } from './faults';
 import { IdempotencyStore } from './idempotency';
 import { Inbox } from './inbox';
 import { OtpChallenges } from './otp';
-import { CsrfGuard, Sessions } from './protection';
+import { CsrfGuard, Sessions } from './sessions';
 import { buildSeed } from './seed';
 import type { World } from './world';
 

@@ -5,7 +5,7 @@ import { connect } from 'node:net';
 import { afterAll, beforeAll, beforeEach, expect } from 'vitest';
 import { createSandbox, type Sandbox, type SandboxOptions } from './app';
 import { latestCode } from './testkit';
-import { CSRF_COOKIE } from './protection';
+import { CSRF_COOKIE } from './sessions';
 
 export interface RawReply {
   status: number;

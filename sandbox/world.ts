@@ -79,10 +79,7 @@ export class World {
   /** Every ledger account the customer holds, whichever family opened it. */
   accountsOf(customerId: string): string[] {
     this.customers.require(customerId);
-    return this.ledger
-      .allAccounts()
-      .filter((account) => account.ownerId === customerId)
-      .map((account) => account.id);
+    return this.ledger.accountsOwnedBy(customerId).map((account) => account.id);
   }
 
   balanceOf(ledgerAccountId: string): bigint {

@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import { ServiceError, asInputError, readBody, v } from '../../http';
 import type { SandboxState } from '../../state';
 import { transactionPins } from '../../pins';
-import { verifyPassword } from '../auth/routes';
+import { verifyPassword } from '../auth/passwords';
 import { notificationRecords } from '../notifications/records';
 import { accountRecords, type Pin } from './records';
 

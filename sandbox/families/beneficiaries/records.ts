@@ -4,6 +4,7 @@
 
 import type { Customer } from '../../customers';
 import { ServiceError, asInputError, errors } from '../../http';
+import { ByCustomer } from '../../byCustomer';
 import { defineRecords, type World } from '../../world';
 
 export type ContactType = 'email' | 'phone';
@@ -104,6 +105,7 @@ export const beneficiaryErrors = {
 
 export class BeneficiaryRecords {
   private readonly byId = new Map<string, Beneficiary>();
+  private readonly mine = new ByCustomer<Beneficiary>();
 
   constructor(private readonly world: World) {}
 
@@ -125,7 +127,7 @@ export class BeneficiaryRecords {
       ...input,
     };
     this.byId.set(record.id, record);
-    return record;
+    return this.mine.add(customerId, record);
   }
 
   /** One of the customer's own records; another customer's id reads as missing. */
@@ -136,9 +138,7 @@ export class BeneficiaryRecords {
 
   /** The customer's active beneficiaries, oldest first. */
   activeOf(customerId: string): Beneficiary[] {
-    return [...this.byId.values()].filter(
-      (record) => record.customerId === customerId && record.status === 'active',
-    );
+    return this.mine.of(customerId).filter((record) => record.status === 'active');
   }
 
   /** The active record through which `customerId` has saved `otherId`, if any. */

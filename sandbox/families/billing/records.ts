@@ -7,6 +7,7 @@
 // when they fell due. A renewal the wallet cannot pay ends the subscription with a failed invoice;
 // a subscription whose renewal was stopped ends at its period end.
 
+import { ByCustomer } from '../../byCustomer';
 import type { Customer } from '../../customers';
 import { LedgerError } from '../../ledger';
 import { move } from '../../seedKit';
@@ -109,8 +110,9 @@ export function periodAfter(start: Date, interval: BillingInterval): Date {
 }
 
 export class BillingRecords {
-  private readonly subscriptions: Subscription[] = [];
-  private readonly invoices: Invoice[] = [];
+  /** Each customer's subscriptions, oldest first. */
+  private readonly subscriptions = new ByCustomer<Subscription>();
+  private readonly invoices = new ByCustomer<Invoice>();
 
   constructor(private readonly world: World) {}
 
@@ -122,17 +124,18 @@ export class BillingRecords {
   /** The customer's invoices, newest first (at the same moment, the later one first). */
   invoicesOf(customerId: string): Invoice[] {
     return this.invoices
+      .of(customerId)
       .map((invoice, index) => ({ invoice, index }))
-      .filter(({ invoice }) => invoice.customerId === customerId)
       .sort((a, b) => b.invoice.issuedAt.getTime() - a.invoice.issuedAt.getTime() || b.index - a.index)
       .map(({ invoice }) => invoice);
   }
 
   /** The subscription that runs at `now`, after running the renewals and endings that fell due. */
   current(customer: Customer, now: Date): Subscription | undefined {
-    const subscription = this.subscriptions.find(
-      (item) => item.customerId === customer.id && item.status !== 'ended',
-    );
+    const subscription = this.subscriptions
+      .of(customer.id)
+      .reverse()
+      .find((item) => item.status !== 'ended');
     if (!subscription) return undefined;
     while (now.getTime() >= subscription.currentPeriodEnd.getTime()) {
       const dueAt = subscription.currentPeriodEnd;
@@ -179,14 +182,14 @@ export class BillingRecords {
       currentPeriodEnd: periodAfter(at, plan.billingInterval),
       createdAt: at,
     };
-    this.subscriptions.unshift(subscription);
+    this.subscriptions.add(subscription.customerId, subscription);
     return subscription;
   }
 
   /** An invoice for a charge already posted (the seed's history). */
   keepInvoice(input: Omit<Invoice, 'id'>): Invoice {
     const invoice = { ...input, id: this.world.ids.next('inv') };
-    this.invoices.push(invoice);
+    this.invoices.add(invoice.customerId, invoice);
     return invoice;
   }
 

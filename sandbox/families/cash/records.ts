@@ -16,6 +16,7 @@ import { ServiceError } from '../../http';
 import { LedgerError, type Journal } from '../../ledger';
 import { PREPARED_LIFETIME_MS, authorize, end, lapseIfDue, type PaymentStatus } from '../../paymentLife';
 import { move } from '../../seedKit';
+import { ByCustomer } from '../../byCustomer';
 import { defineRecords, type World } from '../../world';
 import { quote } from '../fees/rules';
 
@@ -108,6 +109,7 @@ export const cashErrors = {
 
 export class CashRecords {
   private readonly byId = new Map<string, CashMovement>();
+  private readonly mine = new ByCustomer<CashMovement>();
   readonly provider: ProviderSettings = { ...DEFAULT_PROVIDER };
 
   constructor(private readonly world: World) {}
@@ -115,7 +117,7 @@ export class CashRecords {
   /** Keeps a movement made elsewhere (the seed makes its records and their journals itself). */
   add(movement: CashMovement): CashMovement {
     this.byId.set(movement.id, movement);
-    return movement;
+    return this.mine.add(movement.customerId, movement);
   }
 
   get(id: string): CashMovement | undefined {
@@ -132,7 +134,7 @@ export class CashRecords {
 
   /** Newest first; movements made at the same moment, the later made first. */
   of(customerId: string, now: Date): CashMovement[] {
-    const own = [...this.byId.values()].filter((movement) => movement.customerId === customerId);
+    const own = this.mine.of(customerId);
     for (const movement of own) this.lapse(movement, now);
     return own.reverse().sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime());
   }
@@ -196,7 +198,7 @@ export class CashRecords {
       agentName: null,
     };
     this.byId.set(id, movement);
-    return movement;
+    return this.mine.add(movement.customerId, movement);
   }
 
   /**

@@ -7,6 +7,7 @@
 // - kept here: points reported by partner merchants, and redemptions, each of which moved its
 //   wallet value through the ledger in a journal of its own.
 
+import { ByCustomer } from '../../byCustomer';
 import type { Journal } from '../../ledger';
 import { defineRecords, type World } from '../../world';
 
@@ -30,15 +31,19 @@ export interface PointEntry {
   journalId?: string;
 }
 
-/** The points a journal earns its initiator, or null when it earns none. */
-export function earnedBy(world: World, journal: Journal, customerId: string): PointEntry | null {
+/** The points a journal earns its initiator (whose accounts are `own`), or null when it earns none. */
+export function earnedBy(
+  world: World,
+  journal: Journal,
+  customerId: string,
+  own: ReadonlySet<string> = new Set(world.accountsOf(customerId)),
+): PointEntry | null {
   if (journal.status !== 'succeeded' || journal.parties.initiatorId !== customerId) return null;
   const toAnotherCustomer =
     journal.type === 'transfer_outgoing' &&
     journal.parties.counterpartyId !== undefined &&
     journal.parties.counterpartyId !== customerId;
   if (!toAnotherCustomer && journal.type !== 'card_purchase') return null;
-  const own = new Set(world.accountsOf(customerId));
   let spent = 0n;
   for (const posting of journal.postings) {
     if (own.has(posting.accountId) && posting.amountMinor < 0n) spent -= posting.amountMinor;
@@ -57,18 +62,19 @@ export function earnedBy(world: World, journal: Journal, customerId: string): Po
 }
 
 export class LoyaltyRecords {
-  private readonly kept: PointEntry[] = [];
+  private readonly kept = new ByCustomer<PointEntry>();
 
   constructor(private readonly world: World) {}
 
   /** Every entry of the customer, newest first (at the same moment, the later one first). */
   entriesOf(customerId: string): PointEntry[] {
     const world = this.world;
+    const own = new Set(world.accountsOf(customerId));
     const earned = world.ledger
-      .journalsTouching(world.accountsOf(customerId))
-      .map((journal) => earnedBy(world, journal, customerId))
+      .journalsTouching(own)
+      .map((journal) => earnedBy(world, journal, customerId, own))
       .filter((entry): entry is PointEntry => entry !== null);
-    const all = [...earned, ...this.kept.filter((entry) => entry.customerId === customerId)];
+    const all = [...earned, ...this.kept.of(customerId)];
     return all
       .map((entry, index) => ({ entry, index }))
       .sort((a, b) => b.entry.createdAt.getTime() - a.entry.createdAt.getTime() || b.index - a.index)
@@ -81,8 +87,7 @@ export class LoyaltyRecords {
 
   keep(entry: Omit<PointEntry, 'id'>): PointEntry {
     const kept = { ...entry, id: this.world.ids.next('pts') };
-    this.kept.push(kept);
-    return kept;
+    return this.kept.add(kept.customerId, kept);
   }
 }
 

@@ -1,7 +1,12 @@
 // Reading an evidence upload: one multipart body with exactly the two text fields and one file,
 // within the size limit, whose bytes are an image or a PDF. The declared media type is checked
 // too, but the bytes decide: a script renamed to .png is still refused.
+//
+// The file is read as a stream and never gathered whole: what is kept of it is what its first
+// bytes show, its size and its SHA-256 digest. No route serves a file back, so its bytes have no
+// reader; the digest still tells one file from another.
 
+import { createHash } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { ServiceError, asInputError } from '../../http';
 
@@ -35,10 +40,30 @@ export const evidenceErrors = {
 export interface EvidenceUpload {
   verificationId: string;
   evidenceType: string;
+  /** The name the client gave, cleaned by `evidenceFileName`. */
   fileName: string;
   /** The type the bytes show. */
   mediaType: string;
-  bytes: Buffer;
+  sizeBytes: number;
+  /** SHA-256 of the file's bytes, in lowercase hex. */
+  sha256: string;
+}
+
+/** The first bytes of a file, as many as `sniffMediaType` reads. */
+const HEAD_BYTES = 12;
+
+/**
+ * Control characters (C0, DEL, C1) and the marks, embeddings, overrides and isolates that turn
+ * text direction: in a file name they would hide its end or show its extension reversed on a
+ * screen that lists it.
+ */
+const UNSHOWN = /[\p{Cc}\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/gu;
+const MAX_FILE_NAME = 120;
+
+/** The name a file is kept under: its last path segment, without unshown characters, at most 120 long. */
+export function evidenceFileName(given: string): string {
+  const last = given.replace(UNSHOWN, '').split(/[\\/]/).pop() ?? '';
+  return [...last.trim()].slice(0, MAX_FILE_NAME).join('').trim() || 'evidence';
 }
 
 function startsWith(bytes: Buffer, signature: readonly number[], offset = 0): boolean {
@@ -71,15 +96,18 @@ const LIMIT_CODES: Record<string, () => ServiceError> = {
 /** Reads the whole upload, refusing it in the service's error shape when it is not as agreed. */
 export async function readEvidenceUpload(request: FastifyRequest): Promise<EvidenceUpload> {
   const fields = new Map<string, string>();
-  let file: { fileName: string; declared: string; bytes: Buffer } | null = null;
+  let file: { fileName: string; declared: string; head: Buffer; sizeBytes: number; sha256: string } | null =
+    null;
   let extra: string | null = null;
+  let oversize = false;
   try {
     for await (const part of request.parts()) {
       if (part.type === 'file') {
         // Read every file part to its end, so the body is consumed before the refusal goes out.
-        const bytes = await part.toBuffer();
+        const read = await digestOf(part.file);
+        oversize ||= read.truncated;
         if (part.fieldname !== 'file' || file !== null) extra ??= `Unexpected file part ${part.fieldname}`;
-        else file = { fileName: part.filename, declared: part.mimetype.toLowerCase(), bytes };
+        else file = { fileName: part.filename, declared: part.mimetype.toLowerCase(), ...read };
       } else if (!(FIELDS as readonly string[]).includes(part.fieldname) || fields.has(part.fieldname)) {
         extra ??= `Unexpected field ${part.fieldname}`;
       } else if (part.valueTruncated || typeof part.value !== 'string') {
@@ -94,15 +122,43 @@ export async function readEvidenceUpload(request: FastifyRequest): Promise<Evide
     if (mapped) throw mapped();
     throw evidenceErrors.malformed('Unreadable multipart body');
   }
+  if (oversize) throw evidenceErrors.tooLarge();
   if (extra !== null) throw evidenceErrors.malformed(extra);
   if (file === null) throw evidenceErrors.malformed('No file part');
   const verificationId = fields.get('verificationId') ?? '';
   const evidenceType = fields.get('evidenceType') ?? '';
   if (verificationId === '' || evidenceType === '') throw evidenceErrors.malformed('Missing field');
-  if (file.bytes.length === 0) throw evidenceErrors.malformed('Empty file');
-  const mediaType = sniffMediaType(file.bytes);
+  if (file.sizeBytes === 0) throw evidenceErrors.malformed('Empty file');
+  const mediaType = sniffMediaType(file.head);
   if (mediaType === null || !DECLARED_TYPES.has(file.declared)) throw evidenceErrors.unsupported();
-  return { verificationId, evidenceType, fileName: file.fileName, mediaType, bytes: file.bytes };
+  const { sizeBytes, sha256 } = file;
+  return {
+    verificationId,
+    evidenceType,
+    fileName: evidenceFileName(file.fileName),
+    mediaType,
+    sizeBytes,
+    sha256,
+  };
+}
+
+/** Reads a file part to its end, keeping its first bytes, its size and its digest. */
+async function digestOf(
+  stream: AsyncIterable<Buffer> & { truncated: boolean },
+): Promise<{ head: Buffer; sizeBytes: number; sha256: string; truncated: boolean }> {
+  const hash = createHash('sha256');
+  const head: Buffer[] = [];
+  let headLength = 0;
+  let sizeBytes = 0;
+  for await (const chunk of stream) {
+    hash.update(chunk);
+    sizeBytes += chunk.length;
+    if (headLength < HEAD_BYTES) {
+      head.push(chunk.subarray(0, HEAD_BYTES - headLength));
+      headLength += head[head.length - 1].length;
+    }
+  }
+  return { head: Buffer.concat(head), sizeBytes, sha256: hash.digest('hex'), truncated: stream.truncated };
 }
 
 /** How the multipart reader is bounded: one file within the limit, two short fields, nothing more. */

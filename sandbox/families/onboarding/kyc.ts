@@ -8,7 +8,7 @@ import { ServiceError, readBody, v } from '../../http';
 import type { SandboxState } from '../../state';
 import { notificationRecords } from '../notifications/records';
 import { EVIDENCE_MULTIPART_LIMITS, readEvidenceUpload } from './evidence';
-import { kycRecords, type KycRecord } from './records';
+import { kycRecords, type KycEvidence, type KycRecord } from './records';
 
 /** The evidence kinds a verification takes; the review needs the first two. */
 export const EVIDENCE_TYPES = ['identity_document', 'selfie', 'proof_of_address'] as const;
@@ -70,11 +70,6 @@ function openVerification(state: SandboxState, customerId: string, verificationI
   return record;
 }
 
-function fileNameOf(name: string): string {
-  const last = name.split(/[\\/]/).pop() ?? '';
-  return last.slice(0, 120) || 'evidence';
-}
-
 export function kycRoutes(app: FastifyInstance, state: SandboxState): void {
   app.post('/api/v1/kyc/start', async (request) => {
     readBody(request, {});
@@ -110,17 +105,17 @@ export function kycRoutes(app: FastifyInstance, state: SandboxState): void {
         if (earlier.evidenceType === upload.evidenceType && earlier.status === 'active')
           earlier.status = 'replaced';
       }
-      const evidence = {
+      const evidence: KycEvidence = {
         id: state.world.ids.next('evd'),
         evidenceType: upload.evidenceType,
         status: 'active',
-        fileName: fileNameOf(upload.fileName),
+        fileName: upload.fileName,
         mediaType: upload.mediaType,
-        sizeBytes: upload.bytes.length,
+        sizeBytes: upload.sizeBytes,
+        sha256: upload.sha256,
         uploadedAt: state.now(),
       };
       record.evidence.push(evidence);
-      state.world.of(kycRecords).keepFile(evidence.id, upload.bytes);
       reply.code(201);
       return {
         data: {

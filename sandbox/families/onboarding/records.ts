@@ -10,10 +10,13 @@ export interface KycEvidence {
   evidenceType: string;
   /** "active", or "replaced" once a later file of the same type took its place. */
   status: string;
+  /** The name the client gave, without control or direction characters. */
   fileName: string;
   /** The type the file's own bytes show, whatever the upload declared. */
   mediaType: string;
   sizeBytes: number;
+  /** SHA-256 of the file, in lowercase hex: what is kept of it instead of its bytes. */
+  sha256: string;
   uploadedAt: Date;
 }
 
@@ -29,20 +32,6 @@ export interface KycRecord {
 
 export class KycRecords {
   private readonly byCustomer = new Map<string, KycRecord>();
-  /**
-   * The uploaded files by evidence id. They are held here and nowhere else: no view and no route
-   * reads them back, the way a regulated back office keeps identity documents out of reach.
-   */
-  private readonly files = new Map<string, Uint8Array>();
-
-  keepFile(evidenceId: string, bytes: Uint8Array): void {
-    this.files.set(evidenceId, bytes);
-  }
-
-  /** How many files are held, for tests that check nothing is lost or kept twice. */
-  get fileCount(): number {
-    return this.files.size;
-  }
 
   /**
    * The record as it stands at `now`: a verification pending review whose automatic approval

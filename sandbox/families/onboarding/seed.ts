@@ -3,7 +3,7 @@
 
 import type { Customer } from '../../customers';
 import type { SeedContext } from '../../seedKit';
-import { seededPasswordHash } from '../auth/routes';
+import { seededPasswordHash } from '../auth/passwords';
 import { kycRecords, type KycRecord } from './records';
 
 export const DEMO_EMAIL = 'demo@tavro.test';

@@ -4,6 +4,7 @@
 // whose transfer lapsed or failed is pending again, so it can still be paid, declined or cancelled.
 
 import { ServiceError, errors } from '../../http';
+import { ByCustomer } from '../../byCustomer';
 import { defineRecords, type World } from '../../world';
 import type { ContactType } from '../beneficiaries/records';
 import { transferRecords } from '../transfers/records';
@@ -44,7 +45,9 @@ export const requestErrors = {
 };
 
 export class MoneyRequestRecords {
-  private readonly list: MoneyRequest[] = [];
+  private readonly byId = new Map<string, MoneyRequest>();
+  /** Each request under both its parties. */
+  private readonly byParty = new ByCustomer<MoneyRequest>();
 
   constructor(private readonly world: World) {}
 
@@ -61,20 +64,23 @@ export class MoneyRequestRecords {
       updatedAt: input.createdAt,
       transferId: null,
     };
-    this.list.push(request);
+    this.byId.set(request.id, request);
+    this.byParty.add(request.requesterId, request);
+    if (request.payerId !== request.requesterId) this.byParty.add(request.payerId, request);
     return request;
   }
 
   /** A request the customer is a party to, brought up to date; any other reads as missing. */
   involving(customerId: string, id: string, now: Date): MoneyRequest | undefined {
-    const request = this.list.find((item) => item.id === id);
+    const request = this.byId.get(id);
     if (!request || (request.requesterId !== customerId && request.payerId !== customerId)) return undefined;
     return this.refresh(request, now);
   }
 
   /** The customer's requests, newest first, sent, received or both. */
   of(customerId: string, direction: 'all' | 'sent' | 'received', now: Date): MoneyRequest[] {
-    return this.list
+    return this.byParty
+      .of(customerId)
       .filter(
         (item) =>
           (direction !== 'received' && item.requesterId === customerId) ||

@@ -42,11 +42,18 @@ const DEFAULT_HINTS: Partial<Record<TransactionType, string>> = {
   reversal: 'عكس عملية',
 };
 
-/** One journal as `customerId` sees it, or null when it does not concern their accounts. */
-export function transactionView(world: World, journal: Journal, customerId: string): TransactionView | null {
+/**
+ * One journal as `customerId` sees it, or null when it does not concern their accounts (`own`,
+ * which a caller viewing many journals reads once).
+ */
+export function transactionView(
+  world: World,
+  journal: Journal,
+  customerId: string,
+  own: ReadonlySet<string> = new Set(world.accountsOf(customerId)),
+): TransactionView | null {
   if (journal.type === 'opening_balance') return null;
   const ledger = world.ledger;
-  const own = new Set(world.accountsOf(customerId));
   const mine = journal.postings.filter((posting) => own.has(posting.accountId));
   if (mine.length === 0) return null;
   const currency = ledger.account(mine[0].accountId).currency;
@@ -101,10 +108,11 @@ export function transactionView(world: World, journal: Journal, customerId: stri
 
 /** The customer's transactions, newest first. */
 export function transactionsOf(world: World, customerId: string): TransactionView[] {
-  const journals = world.ledger.journalsTouching(world.accountsOf(customerId));
+  const own = new Set(world.accountsOf(customerId));
+  const journals = world.ledger.journalsTouching(own);
   const order = new Map(journals.map((journal, index) => [journal, index]));
   return journals
     .sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime() || order.get(b)! - order.get(a)!)
-    .map((journal) => transactionView(world, journal, customerId))
+    .map((journal) => transactionView(world, journal, customerId, own))
     .filter((view): view is TransactionView => view !== null);
 }

@@ -18,6 +18,7 @@ import { LedgerError, type JournalParties } from '../../ledger';
 import { PREPARED_LIFETIME_MS, authorize, end, lapseIfDue, type PaymentStatus } from '../../paymentLife';
 import { transactionPins } from '../../pins';
 import { move } from '../../seedKit';
+import { ByCustomer } from '../../byCustomer';
 import { defineRecords, type World } from '../../world';
 import { beneficiaryRecords, canReceive, type ContactType } from '../beneficiaries/records';
 import { feeFor } from '../fees/rules';
@@ -140,6 +141,7 @@ export interface NewTransfer {
 
 export class TransferRecords {
   private readonly byId = new Map<string, Transfer>();
+  private readonly byPayer = new ByCustomer<Transfer>();
   /** The simulated provider's confirmation delay; tests and the demo control may change it. */
   providerDelayMs = DEFAULT_PROVIDER_DELAY_MS;
 
@@ -159,7 +161,7 @@ export class TransferRecords {
 
   /** The payer's transfers, oldest first. */
   of(payerId: string): Transfer[] {
-    return [...this.byId.values()].filter((transfer) => transfer.payerId === payerId);
+    return this.byPayer.of(payerId);
   }
 
   /** Checks everything a transfer needs and places its hold; refusals leave nothing behind. */
@@ -201,7 +203,7 @@ export class TransferRecords {
       feeJournalId: null,
     };
     this.byId.set(transfer.id, transfer);
-    return transfer;
+    return this.byPayer.add(transfer.payerId, transfer);
   }
 
   /**
@@ -300,7 +302,7 @@ export class TransferRecords {
   /** Keeps a transfer made by the seed, with its journals already posted. */
   keep(transfer: Transfer): Transfer {
     this.byId.set(transfer.id, transfer);
-    return transfer;
+    return this.byPayer.add(transfer.payerId, transfer);
   }
 
   /** A prepared transfer nobody finished in time lapses and gives its hold back. */

@@ -1,0 +1,177 @@
+// Measures whether a customer's reads cost what their own history costs, not what the whole
+// service holds: the history, balance and points reads of a brand-new customer and of the demo
+// customer, timed over real HTTP against three services that hold 1,000, 10,000 and 100,000
+// journals. The filler journals move money between other customers and the service's accounts,
+// posted in process, so the timed customers' own history is the same in all three. The services
+// are timed in turns, a block of requests each, so a machine that slows down or speeds up in the
+// meantime weighs on all of them alike. Fails when a read at 100,000 journals takes more than 1.2
+// times as long as at 1,000.
+//
+//   npm run bench:load
+
+import { performance } from 'node:perf_hooks';
+import type { ApiClient } from '../src/core/apiClient';
+import { signedInClient } from '../src/testing/serviceKit';
+import { createSandbox, type Sandbox } from '../sandbox/app';
+import type { Customer } from '../sandbox/customers';
+import { move } from '../sandbox/seedKit';
+import { exitWith } from './exitWith';
+import { median } from './median';
+
+const LEVELS = [1_000, 10_000, 100_000];
+const LIMIT = 1.2;
+/** Requests of each read before any is timed, so no service is timed cold. */
+const WARM_UP = 1_000;
+const ROUNDS = 20;
+/** Requests of each read per service and round. */
+const BLOCK = 25;
+const FILLER_CUSTOMERS = 500;
+const NEW_CUSTOMER = 'bench.new@tavro.test';
+
+const READS = [
+  ['history', '/api/v1/transactions?page=1&pageSize=20'],
+  ['balance', '/api/v1/customer/onboarding'],
+  ['points', '/api/v1/loyalty'],
+] as const;
+
+const READERS = ['new customer', 'demo customer'] as const;
+
+/** One service filled to its level, with a client signed in for each timed customer. */
+interface Service {
+  level: number;
+  sandbox: Sandbox;
+  readers: ApiClient[];
+}
+
+/** Customers whose money the filler moves, each with a first top-up so they can pay each other. */
+function fillerCustomers(sandbox: Sandbox): Customer[] {
+  const world = sandbox.state.world;
+  const now = sandbox.state.now();
+  const bank = world.serviceAccount('external_bank').id;
+  return Array.from({ length: FILLER_CUSTOMERS }, (_, index) => {
+    const customer = world.customers.create({
+      email: `bench.filler.${index}@tavro.test`,
+      displayName: `عميل ${index}`,
+      fullName: `عميل ${index}`,
+      createdAt: now,
+    });
+    world.ledger.post({
+      type: 'bank_wallet_topup',
+      operation: `bench:funding:${index}`,
+      role: 'settlement',
+      createdAt: now,
+      postings: move(bank, customer.walletAccountId, 1_000_000_00n),
+      parties: { initiatorId: customer.id },
+    });
+    return customer;
+  });
+}
+
+/** Posts journals among the filler customers and the service until the ledger holds `total`. */
+function fillTo(sandbox: Sandbox, fillers: readonly Customer[], total: number): void {
+  const world = sandbox.state.world;
+  const now = sandbox.state.now();
+  const bank = world.serviceAccount('external_bank').id;
+  const fees = world.serviceAccount('fee_income').id;
+  for (let index = world.ledger.journals().length; index < total; index++) {
+    const payer = fillers[index % fillers.length]!;
+    const payee = fillers[(index * 7 + 3) % fillers.length]!;
+    if (index % 3 === 0) {
+      world.ledger.post({
+        type: 'bank_wallet_topup',
+        operation: `bench:filler:${index}`,
+        role: 'debit',
+        createdAt: now,
+        postings: move(bank, payer.walletAccountId, 5_00n),
+        parties: { initiatorId: payer.id },
+      });
+    } else if (index % 3 === 1 && payer !== payee) {
+      world.ledger.post({
+        type: 'transfer_outgoing',
+        operation: `bench:filler:${index}`,
+        role: 'debit',
+        createdAt: now,
+        postings: move(payer.walletAccountId, payee.walletAccountId, 3_00n),
+        parties: { initiatorId: payer.id, counterpartyId: payee.id },
+      });
+    } else {
+      world.ledger.post({
+        type: 'transfer_fee',
+        operation: `bench:filler:${index}`,
+        role: 'debit',
+        createdAt: now,
+        postings: move(payer.walletAccountId, fees, 1_00n),
+        parties: { initiatorId: payer.id },
+      });
+    }
+  }
+}
+
+/** A sandbox with the timed customers signed in and its ledger filled to `level` journals. */
+async function serviceAt(level: number): Promise<Service> {
+  const sandbox = await createSandbox({ port: 0, quiet: true });
+  sandbox.state.world.customers.create({
+    email: NEW_CUSTOMER,
+    displayName: 'عميل جديد',
+    fullName: 'عميل جديد',
+    createdAt: sandbox.state.now(),
+  });
+  const readers = [await signedInClient(sandbox, NEW_CUSTOMER), await signedInClient(sandbox)];
+  if (sandbox.state.world.ledger.journals().length > level) {
+    await sandbox.close();
+    throw new Error(`the seed already holds more than ${level} journals`);
+  }
+  fillTo(sandbox, fillerCustomers(sandbox), level);
+  return { level, sandbox, readers };
+}
+
+async function main(): Promise<number> {
+  const services: Service[] = [];
+  try {
+    for (const level of LEVELS) services.push(await serviceAt(level));
+    for (const { readers } of services) {
+      for (const api of readers) {
+        for (const [, path] of READS) for (let run = 0; run < WARM_UP; run++) await api.get(path);
+      }
+    }
+
+    // times[service][reader][read]: every request's time, in milliseconds.
+    const times = services.map(() => READERS.map(() => READS.map((): number[] => [])));
+    for (let round = 0; round < ROUNDS; round++) {
+      for (let turn = 0; turn < services.length; turn++) {
+        const index = (round + turn) % services.length;
+        for (const [reader, api] of services[index]!.readers.entries()) {
+          for (const [read, [, path]] of READS.entries()) {
+            for (let run = 0; run < BLOCK; run++) {
+              const started = performance.now();
+              await api.get(path);
+              times[index]![reader]![read]!.push(performance.now() - started);
+            }
+          }
+        }
+      }
+    }
+
+    let worst = 0;
+    for (const [reader, readerName] of READERS.entries()) {
+      for (const [read, [readName]] of READS.entries()) {
+        const medians = services.map((_, index) => median(times[index]![reader]![read]!));
+        const ratio = medians[medians.length - 1]! / medians[0]!;
+        worst = Math.max(worst, ratio);
+        console.log(
+          `${`${readerName}, ${readName}:`.padEnd(24)} ` +
+            medians.map((ms, index) => `${ms.toFixed(3)} ms at ${LEVELS[index]}`).join(', ') +
+            `; ${LEVELS[LEVELS.length - 1]} / ${LEVELS[0]} journals: ${ratio.toFixed(3)}`,
+        );
+      }
+    }
+    console.log(
+      `median of ${ROUNDS * BLOCK} requests each; worst ratio ${worst.toFixed(3)} (must be at most ${LIMIT})`,
+    );
+    return worst <= LIMIT ? 0 : 1;
+  } finally {
+    for (const { sandbox } of services) await sandbox.close();
+  }
+}
+
+exitWith(main);
