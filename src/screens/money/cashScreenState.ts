@@ -103,6 +103,9 @@ const PREPARING = 'يتم التحقق من الرصيد والرسوم والح
 const AUTHORIZATION_FAILED_TITLE = 'لم يتم اعتماد السحب';
 
 export class CashScreenState extends ScreenState<CashFields> {
+  /** Every movement this screen has seen listed or prepared: a lost preparation is a new one. */
+  private readonly seen = new Set<string>();
+
   constructor(private readonly ctx: ScreenContext) {
     super({
       movementType: 'deposit',
@@ -154,7 +157,7 @@ export class CashScreenState extends ScreenState<CashFields> {
           cancelText: 'إلغاء',
         });
         if (!confirmed) return;
-        const known = new Set(this.fields.history.map((record) => text(record.id)));
+        const known = new Set(this.seen);
         let found: JsonObject | undefined;
         const reply = await this.moneyPost({
           ctx: this.ctx,
@@ -174,6 +177,7 @@ export class CashScreenState extends ScreenState<CashFields> {
         const movement = reply ? mapOf(mapOf(reply.data).movement) : found!;
         const cashId = text(movement.id);
         const status = text(movement.status);
+        this.seen.add(cashId);
         this.set({ cashId, status });
         if (status === 'auth_required') {
           const message = await this.beginAuthorization(cashId);
@@ -331,6 +335,7 @@ export class CashScreenState extends ScreenState<CashFields> {
       if (raise) throw failure;
       return;
     }
+    for (const record of history) this.seen.add(text(record.id));
     const cashId = this.fields.cashId;
     const current = history.find((record) => text(record.id) === cashId);
     if (current) {
