@@ -97,6 +97,15 @@ function holdCount(api: ApiClient, amount: bigint) {
   };
 }
 
+/** The screen as shown, its first load done. */
+async function onScreen<S extends Parameters<typeof shown>[0] & Parameters<typeof settled>[0]>(
+  state: S,
+): Promise<S> {
+  shown(state);
+  await settled(state);
+  return state;
+}
+
 const activeCard = (state: CardsScreenState): JsonObject =>
   state.fields.cards.find((card) => text(card.status) === 'active')!;
 
@@ -105,8 +114,7 @@ const OPERATIONS: Operation[] = [
     name: 'loyalty redeem',
     customer: DEMO,
     open: async (ctx) => {
-      const state = shown(new RewardsScreenState(ctx));
-      await settled(state);
+      const state = await onScreen(new RewardsScreenState(ctx));
       return {
         post: REWARDS_PATHS.redeem,
         check: { method: 'GET', path: REWARDS_PATHS.loyalty },
@@ -123,8 +131,7 @@ const OPERATIONS: Operation[] = [
     name: 'plan subscribe',
     customer: DEMO,
     open: async (ctx) => {
-      const state = shown(new PlansScreenState(ctx));
-      await settled(state);
+      const state = await onScreen(new PlansScreenState(ctx));
       const plan = state.fields.plans[0];
       return {
         post: PLANS_PATHS.subscribe,
@@ -147,8 +154,7 @@ const OPERATIONS: Operation[] = [
     name: 'card request',
     customer: DEMO,
     open: async (ctx, api) => {
-      const state = shown(new CardsScreenState(ctx));
-      await settled(state);
+      const state = await onScreen(new CardsScreenState(ctx));
       state.selectProduct('tavro-virtual');
       const cardIds = async () => listOf((await api.get(paths.cards)).data).map((card) => text(card.id));
       return {
@@ -177,8 +183,7 @@ const OPERATIONS: Operation[] = [
     name: 'card top-up',
     customer: DEMO,
     open: async (ctx) => {
-      const state = shown(new CardsScreenState(ctx));
-      await settled(state);
+      const state = await onScreen(new CardsScreenState(ctx));
       const accountId = text(state.fields.bankAccounts[0].id);
       return {
         post: CARD_PATHS.topUp,
@@ -196,8 +201,7 @@ const OPERATIONS: Operation[] = [
     name: 'card refund-balance',
     customer: DEMO,
     open: async (ctx, api) => {
-      const state = shown(new CardsScreenState(ctx));
-      await settled(state);
+      const state = await onScreen(new CardsScreenState(ctx));
       const accountId = state.fields.bankAccounts[0].id ?? null;
       return {
         post: CARD_PATHS.refund,
@@ -223,8 +227,7 @@ const OPERATIONS: Operation[] = [
     name: 'wallet top-up from a bank account',
     customer: DEMO,
     open: async (ctx) => {
-      const state = shown(new BankAccountsScreenState(ctx));
-      await settled(state);
+      const state = await onScreen(new BankAccountsScreenState(ctx));
       return {
         post: BANK_PATHS.topUpWallet,
         check: { method: 'GET', path: paths.bankAccounts },
