@@ -11,7 +11,7 @@ import { sandboxPerFile } from './testing';
 
 // Money safety when the network drops replies: the transfer screen runs whole transfers over real
 // HTTP while the service drops the reply to execute (after the money moved) or to prepare (after
-// the transfer was made, and the customer tries again). Each run must end with the money moved
+// the transfer was made; the screen asks again under the same key). Each run must end with the money moved
 // exactly once, whatever the screen was told.
 
 const RUNS = 50;
@@ -80,7 +80,7 @@ function movements(fromDemo: number, fromFriend: number): { sent: number; fee: n
 }
 
 describe('transfers under dropped replies', () => {
-  it(`moves the money once in ${RUNS} runs with the execute reply dropped, and ${RUNS} with the prepare reply dropped and retried`, async () => {
+  it(`moves the money once in ${RUNS} runs with the execute reply dropped, and ${RUNS} with the prepare reply dropped`, async () => {
     // One session for every run: sign-in codes are limited per customer too.
     const api = await signedInClient(sandbox(), DEMO_EMAIL);
     let runs = 0;
@@ -97,7 +97,9 @@ describe('transfers under dropped replies', () => {
       await state.previewAndPrepare();
       sandbox().faults.add({ method: 'POST', path: '/api/v1/transfers/execute', action: 'drop-reply' });
       await authorizeAndExecute(state);
-      expect(state.fields.status).toBe('unknown');
+      // The screen read the status again after the lost reply: the money went.
+      expect(state.fields.status).not.toBe('authorized');
+      expect(state.fields.status).not.toBe('unknown');
       await state.reconcile();
       expect(state.fields.status).toBe('succeeded');
       // A stale retry of the same transfer under a new key, as another attempt of the customer's
@@ -118,10 +120,10 @@ describe('transfers under dropped replies', () => {
       const fromDemo = sandbox().postingsOf(DEMO_EMAIL).length;
       const fromFriend = sandbox().postingsOf(FRIEND_EMAIL).length;
       sandbox().faults.add({ method: 'POST', path: '/api/v1/transfers/prepare', action: 'drop-reply' });
-      ui.answer('مراجعة التحويل', true, true);
+      ui.answer('مراجعة التحويل', true);
       await state.previewAndPrepare();
-      expect(state.fields.transferId).toBeNull();
-      await state.previewAndPrepare();
+      // The screen asked again under the same key and got the transfer the lost reply named.
+      expect(state.fields.transferId).not.toBeNull();
       expect(state.fields.status).toBe('auth_required');
       await authorizeAndExecute(state);
       await state.reconcile();
@@ -134,8 +136,8 @@ describe('transfers under dropped replies', () => {
 
     const world = sandbox().state.world;
     const demo = world.customers.findByEmail(DEMO_EMAIL)!;
-    // 100 transfers of 10.00 EGP with a fee of 2.00 each; the transfers orphaned by a lost
-    // prepare reply moved nothing (their holds lapse on their own).
+    // 100 transfers of 10.00 EGP with a fee of 2.00 each, and no second transfer for any lost
+    // prepare reply.
     expect(world.balanceOf(demo.walletAccountId)).toBe(walletBefore - BigInt(2 * RUNS) * 1_200n);
     expect(world.ledger.total('EGP')).toBe(0n);
     console.log(`${runs} runs, ${doubles} double movements`);

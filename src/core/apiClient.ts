@@ -9,11 +9,17 @@ import type { HttpRequest, HttpResponse, HttpTransport } from './transport';
 /** A failed reply, or a refusal of the client itself. Its text is the message alone. */
 export class ApiException extends Error {
   readonly code: string | null;
+  /** The reply's HTTP status; null for a refusal of the client itself (nothing was sent). */
+  readonly status: number | null;
+  /** Whether the reply was a failure in the service's error shape (an `error` object). */
+  readonly shaped: boolean;
 
-  constructor(message: string, code: string | null = null) {
+  constructor(message: string, code: string | null = null, reply?: { status: number; shaped: boolean }) {
     super(message);
     this.name = 'ApiException';
     this.code = code;
+    this.status = reply?.status ?? null;
+    this.shaped = reply?.shaped ?? false;
   }
 
   override toString(): string {
@@ -279,11 +285,15 @@ export class ApiClient {
     if (isJsonObject(err)) {
       const shown = err.detail != null ? err.detail : err.title;
       const message = shown != null ? textForm(shown) : fallback;
-      return new ApiException(message, err.code != null ? textForm(err.code) : null);
+      return new ApiException(message, err.code != null ? textForm(err.code) : null, {
+        status,
+        shaped: true,
+      });
     }
     return new ApiException(
       this.fallbackError(status, bodyText, fallback),
       this.isCsrfFailure(decoded, bodyText) ? CSRF_FAILED_CODE : null,
+      { status, shaped: false },
     );
   }
 

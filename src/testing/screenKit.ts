@@ -109,7 +109,7 @@ export function contextFor(
   api: ApiClient,
   ui: ScriptedUi = scriptedUi(),
 ): ScreenContext & { ui: ScriptedUi } {
-  return { appState: new AppState(api, new NativeAppBridge(host)), api, ui };
+  return { appState: new AppState(api, new NativeAppBridge(host)), api, ui, outcomeCheckDelayMs: 0 };
 }
 
 export function clientFor(baseUrl: string): ApiClient {

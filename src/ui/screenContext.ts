@@ -81,4 +81,9 @@ export interface ScreenContext {
   appState: AppState;
   api: ApiClient;
   ui: UiPort;
+  /**
+   * How long a screen waits after a money request's outcome went unknown before it reads again;
+   * the screens' own default unless given (tests give 0).
+   */
+  outcomeCheckDelayMs?: number;
 }

@@ -1,7 +1,7 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { add, business, walletOutline } from 'ionicons/icons';
 import type { JsonObject } from '../../core/json';
-import { FinancialFeedbackKind } from '../../core/financialFeedback';
+import { messageKind } from '../../core/financialFeedback';
 import { readBankAccount } from '../../core/records';
 import { FinancialStatusCard } from '../../ui/feedback';
 import { ActionButton, LoadingBar } from '../../ui/form';
@@ -12,11 +12,6 @@ import { useScreenState } from '../../ui/useScreenState';
 import { BankAccountsScreenState } from './bankAccountsScreenState';
 import { LtrText } from './cardDialogs';
 import './cards.css';
-
-function messageKind(message: string, busy: boolean): FinancialFeedbackKind {
-  if (busy) return FinancialFeedbackKind.loading;
-  return message.startsWith('تم') ? FinancialFeedbackKind.complete : FinancialFeedbackKind.failed;
-}
 
 function AccountCard({
   json,

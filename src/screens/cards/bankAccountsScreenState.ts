@@ -4,7 +4,8 @@
 
 import { createElement } from 'react';
 import type { JsonObject } from '../../core/json';
-import { INVALID_AMOUNT_MESSAGE, listOf, minor } from '../../core/format';
+import { UNREADABLE_REPLY_MESSAGE } from '../../core/clientFailures';
+import { INVALID_AMOUNT_MESSAGE, listOf, minor, text } from '../../core/format';
 import { FinancialFeedbackKind } from '../../core/financialFeedback';
 import { paths } from '../../core/paths';
 import { readBankAccount } from '../../core/records';
@@ -97,11 +98,21 @@ export class BankAccountsScreenState extends ScreenState<BankAccountsFields> {
       this.set({ message: INVALID_AMOUNT_MESSAGE });
       return;
     }
+    const before = readBankAccount(account).balance;
     await this.progress(BANK_TEXTS.toppingUp, async () => {
-      const api = this.ctx.api;
-      await api.post(BANK_PATHS.topUpWallet, {
+      await this.moneyPost({
+        ctx: this.ctx,
+        path: BANK_PATHS.topUpWallet,
         body: { bankAccountId: account.id ?? null, amountMinor },
-        idempotencyKey: api.idempotencyKey(),
+        // A lost reply: the money left when the account holds that much less.
+        check: async () => {
+          const id = text(account.id);
+          const now = listOf((await this.ctx.api.get(paths.bankAccounts)).data).find(
+            (record) => text(record.id) === id,
+          );
+          if (!now) throw new TypeError(UNREADABLE_REPLY_MESSAGE);
+          return before - readBankAccount(now).balance >= BigInt(amountMinor);
+        },
       });
       await this.load();
       // The wallet balance shows on the home shell, which this builds anew beneath the page.

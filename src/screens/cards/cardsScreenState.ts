@@ -135,7 +135,6 @@ export class CardsScreenState extends ScreenState<CardsFields> {
   async request(): Promise<void> {
     const product = this.selected();
     if (!product) return;
-    const api = this.ctx.api;
     await this.operation(
       async () => {
         const body: JsonObject = { productKey: this.fields.selectedProductKey };
@@ -145,7 +144,14 @@ export class CardsScreenState extends ScreenState<CardsFields> {
             line1: this.fields.addressInput.trim(),
           };
         }
-        await api.post(CARD_PATHS.request, { body, idempotencyKey: api.idempotencyKey() });
+        const known = new Set(this.fields.cards.map((card) => text(card.id)));
+        await this.moneyPost({
+          ctx: this.ctx,
+          path: CARD_PATHS.request,
+          body,
+          // A lost reply: the card was issued when the list holds one it did not hold before.
+          check: async () => (await this.readCards()).some((card) => !known.has(text(card.id))),
+        });
         await this.load();
         this.succeeded(TEXTS.requested, FinancialFeedbackKind.complete);
       },
@@ -189,12 +195,14 @@ export class CardsScreenState extends ScreenState<CardsFields> {
       if (this.mounted) this.set({ message: INVALID_AMOUNT_MESSAGE });
       return;
     }
-    const api = this.ctx.api;
     await this.operation(
       async () => {
-        await api.post(CARD_PATHS.topUp, {
+        const before = readCard(cardJson).balance;
+        await this.moneyPost({
+          ctx: this.ctx,
+          path: CARD_PATHS.topUp,
           body: { cardId: cardJson.id ?? null, bankAccountId: answer.accountId, amountMinor },
-          idempotencyKey: api.idempotencyKey(),
+          check: async () => (await this.cardBalance(cardJson)) - before >= BigInt(amountMinor),
         });
         await this.load();
         this.succeeded(TEXTS.toppedUp, FinancialFeedbackKind.complete);
@@ -212,12 +220,13 @@ export class CardsScreenState extends ScreenState<CardsFields> {
       confirmText: 'استرداد الرصيد',
     });
     if (!confirmed || !this.mounted) return;
-    const api = this.ctx.api;
     await this.operation(
       async () => {
-        await api.post(CARD_PATHS.refund, {
+        await this.moneyPost({
+          ctx: this.ctx,
+          path: CARD_PATHS.refund,
           body: { cardId: card.id },
-          idempotencyKey: api.idempotencyKey(),
+          check: async () => (await this.cardBalance(cardJson)) === 0n,
         });
         await this.load();
         this.succeeded(TEXTS.refunded, FinancialFeedbackKind.complete);
@@ -346,6 +355,19 @@ export class CardsScreenState extends ScreenState<CardsFields> {
   /** The app went to the background (or is going away): revealed details close at once. */
   private leftForeground(): void {
     if (this.fields.detailsVisible) this.hideDetails?.();
+  }
+
+  /** The customer's cards as the service has them now. */
+  private async readCards(): Promise<JsonObject[]> {
+    return listOf((await this.ctx.api.get(paths.cards)).data);
+  }
+
+  /** The balance of the card as the service has it now; a card no longer listed cannot tell. */
+  private async cardBalance(cardJson: JsonObject): Promise<bigint> {
+    const id = text(cardJson.id);
+    const card = (await this.readCards()).find((record) => text(record.id) === id);
+    if (!card) throw new TypeError(UNREADABLE_REPLY_MESSAGE);
+    return readCard(card).balance;
   }
 
   private succeeded(message: string, kind: FinancialFeedbackKind): void {

@@ -86,7 +86,14 @@ export function RequestsScreen() {
         ))}
       </IonSegment>
       {message !== null && (
-        <FinancialStatusCard kind={busy ? FinancialFeedbackKind.loading : messageKind} message={message} />
+        <FinancialStatusCard
+          kind={
+            busy && messageKind !== FinancialFeedbackKind.unknown
+              ? FinancialFeedbackKind.loading
+              : messageKind
+          }
+          message={message}
+        />
       )}
       {message === null && <ErrorLine text={error} />}
       <LoadingBar shown={busy} />

@@ -58,6 +58,7 @@ async function readyToSend(type: CashType, amountMinor: number): Promise<CashScr
 async function lostReplyRun(
   index: number,
   recover: (state: CashScreenState, type: CashType) => Promise<CashScreenState>,
+  listLost = false,
 ): Promise<boolean> {
   const type: CashType = index % 2 === 0 ? 'deposit' : 'withdrawal';
   const amount = 100 + index;
@@ -67,8 +68,11 @@ async function lostReplyRun(
 
   const state = await readyToSend(type, amount);
   sandbox.faults.add({ method: 'POST', path: EXECUTE, action: 'drop-reply' });
+  // With the list lost as well, the screen cannot tell what happened and keeps the key.
+  if (listLost) sandbox.faults.add({ method: 'GET', path: '/api/v1/cash', action: 'fail' });
   await state.execute();
-  expect(state.fields.status).toBe('unknown');
+  // Otherwise it read the list again after the lost reply: the provider has the movement.
+  expect(state.fields.status).toBe(listLost ? 'unknown' : 'submitted');
   const settled = await recover(state, type);
   await settled.reconcile();
   expect(settled.fields.status).toBe('succeeded');
@@ -94,13 +98,17 @@ describe('cash money under lost replies', () => {
   it(`resends with the kept key: ${RUNS} runs, no double movement`, async () => {
     let doubles = 0;
     for (let run = 0; run < RUNS; run += 1) {
-      const double = await lostReplyRun(run, async (state) => {
-        const key = state.fields.executeKey;
-        await state.execute();
-        expect(state.fields.executeKey).toBe(key);
-        expect(state.fields.status).toBe('submitted');
-        return state;
-      });
+      const double = await lostReplyRun(
+        run,
+        async (state) => {
+          const key = state.fields.executeKey;
+          await state.execute();
+          expect(state.fields.executeKey).toBe(key);
+          expect(state.fields.status).toBe('submitted');
+          return state;
+        },
+        true,
+      );
       if (double) doubles += 1;
     }
     report('same screen, same key', doubles);

@@ -3,7 +3,11 @@ import type { ReactElement } from 'react';
 
 import { createSandbox, type Sandbox } from '../../../sandbox/app';
 import { cashRecords } from '../../../sandbox/families/cash/records';
-import { FinancialFeedbackKind } from '../../core/financialFeedback';
+import {
+  FinancialFeedbackKind,
+  NOT_DONE_MESSAGE,
+  OUTCOME_UNKNOWN_MESSAGE,
+} from '../../core/financialFeedback';
 import { text } from '../../core/format';
 import type { JsonObject } from '../../core/json';
 import type { RecordedRequest, ScriptedReply, ScriptedServer } from '../../core/testing/scriptedServer';
@@ -98,16 +102,11 @@ describe('CashScreenState against the simulated service', () => {
 
     sandbox.faults.add({ method: 'POST', path: EXECUTE, action: 'fail' });
     await state.execute();
-    expect(state.fields.status).toBe('unknown');
-    expect(state.fields.message).toBe('نتيجة الإرسال غير مؤكدة. حدّث حالة العملية قبل إعادة المحاولة.');
-    expect(ui.toasts.at(-1)).toMatchObject({
-      kind: FinancialFeedbackKind.unknown,
-      title: 'حالة العملية غير مؤكدة',
-    });
-
-    // The refresh finds the movement never reached the provider, so the send button is back.
-    await state.reconcile();
+    // A 503 is no answer: the screen says so, reads the list again, finds the movement never
+    // reached the provider, and the send button is back.
+    expect(ui.toasts.map((toast) => toast.message)).toContain(OUTCOME_UNKNOWN_MESSAGE);
     expect(state.fields.status).toBe('authorized');
+    expect(state.fields.message).toBe(NOT_DONE_MESSAGE);
     await state.execute();
     expect(state.fields.status).toBe('submitted');
     const [first, second] = client.keysTo(EXECUTE);

@@ -2,13 +2,15 @@
 // quote and review, preparation, authorization when the service asks for it, execution and status
 // refresh; under the form, the recent movements, any of which can be taken up again.
 //
-// Two rules protect the money. The execution key belongs to the movement, not to the attempt: a
-// send whose reply was lost is repeated with the same key, so the service answers the first send
-// instead of making a second one. And the movement type that goes into the preparation path is
+// Two rules protect the money. The keys of the preparation and the execution belong to the
+// customer's intent, not to the attempt (moneyPost of the screen state): a request whose reply was
+// lost is checked against the list and, when it did not land, repeated with the same key, so the
+// service answers the first request instead of making a second one. And the movement type that goes into the preparation path is
 // only ever one of our two words, whatever a record of the service says.
 
 import { FinancialFeedback, FinancialFeedbackKind } from '../../core/financialFeedback';
 import { failureText } from '../../core/failures';
+import { failureKind, NOT_DONE_MESSAGE, NotDone } from '../../core/intentKeys';
 import { paths } from '../../core/paths';
 import {
   apiLabel,
@@ -38,13 +40,14 @@ export interface CashFields {
   providerReference: string | null;
   /** The authorization method the service chose: "pin" or "otp". */
   method: string | null;
-  /** The current movement's execution key, kept across its retries. */
+  /** The key the current movement's last send carried; kept across its retries until an answer. */
   executeKey: string | null;
   busy: boolean;
   history: JsonObject[];
 }
 
 export const CASH_HISTORY_PATH = '/api/v1/cash?page=1&pageSize=40';
+const CASH_EXECUTE_PATH = '/api/v1/cash/execute';
 
 /** Statuses of a movement that can still be continued; every other word is settled. */
 export const OPEN_STATUSES: ReadonlySet<string> = new Set([
@@ -100,6 +103,9 @@ const PREPARING = 'يتم التحقق من الرصيد والرسوم والح
 const AUTHORIZATION_FAILED_TITLE = 'لم يتم اعتماد السحب';
 
 export class CashScreenState extends ScreenState<CashFields> {
+  /** Every movement this screen has seen listed or prepared: a lost preparation is a new one. */
+  private readonly seen = new Set<string>();
+
   constructor(private readonly ctx: ScreenContext) {
     super({
       movementType: 'deposit',
@@ -129,7 +135,8 @@ export class CashScreenState extends ScreenState<CashFields> {
   private failure(kind: FinancialFeedbackKind, title: string) {
     return (failure: unknown): Partial<CashFields> => {
       const message = failureText(failure);
-      this.toast(kind, message, title);
+      const shownKind = failureKind(failure, kind);
+      this.toast(shownKind, message, shownKind === kind ? title : undefined);
       return { message };
     };
   }
@@ -150,13 +157,27 @@ export class CashScreenState extends ScreenState<CashFields> {
           cancelText: 'إلغاء',
         });
         if (!confirmed) return;
-        const reply = await this.ctx.api.post(`/api/v1/cash/${type}/prepare`, {
+        const known = new Set(this.seen);
+        let found: JsonObject | undefined;
+        const reply = await this.moneyPost({
+          ctx: this.ctx,
+          path: `/api/v1/cash/${type}/prepare`,
           body: { amountMinor: amount, currency: 'EGP' },
-          idempotencyKey: this.ctx.api.idempotencyKey(),
+          // A lost reply: the movement was made when the list holds a new one of this type and amount.
+          check: async () => {
+            found = listOf((await this.ctx.api.get(CASH_HISTORY_PATH)).data).find(
+              (record) =>
+                !known.has(text(record.id)) &&
+                cashTypeOf(record.type) === type &&
+                text(record.amountMinor) === amount,
+            );
+            return found !== undefined;
+          },
         });
-        const movement = mapOf(mapOf(reply.data).movement);
+        const movement = reply ? mapOf(mapOf(reply.data).movement) : found!;
         const cashId = text(movement.id);
         const status = text(movement.status);
+        this.seen.add(cashId);
         this.set({ cashId, status });
         if (status === 'auth_required') {
           const message = await this.beginAuthorization(cashId);
@@ -224,25 +245,34 @@ export class CashScreenState extends ScreenState<CashFields> {
     await this.operation(
       async () => {
         this.ctx.ui.showToast(FinancialFeedbackKind.loading, message);
-        let key = this.fields.executeKey;
-        if (key === null) {
-          key = this.ctx.api.idempotencyKey();
-          this.set({ executeKey: key });
-        }
-        const reply = await this.ctx.api.post('/api/v1/cash/execute', {
-          body: { cashId: this.fields.cashId },
-          idempotencyKey: key,
+        const body: JsonObject = { cashId: this.fields.cashId };
+        this.set({ executeKey: this.intentKeyFor(this.ctx, CASH_EXECUTE_PATH, body) });
+        const reply = await this.moneyPost({
+          ctx: this.ctx,
+          path: CASH_EXECUTE_PATH,
+          body,
+          // A lost reply: the list's status of the movement tells whether it went to the provider.
+          check: async () => {
+            await this.loadHistory(true);
+            return this.fields.status !== 'authorized';
+          },
         });
-        const movement = mapOf(mapOf(reply.data).movement);
-        const status = text(movement.status);
+        const status = reply ? text(mapOf(mapOf(reply.data).movement).status) : (this.fields.status ?? '');
         const shown = 'حالة العملية: ' + apiLabel(status);
-        this.set({ status, providerReference: referenceOf(movement.providerReference), message: shown });
+        const reference = reply
+          ? referenceOf(mapOf(mapOf(reply.data).movement).providerReference)
+          : this.fields.providerReference;
+        this.set({ status, providerReference: reference, message: shown });
         this.toast(FinancialFeedback.fromStatus(status), shown);
         await this.loadHistory();
       },
       {
         starting: { message },
-        failed: () => {
+        failed: (failure) => {
+          if (failure instanceof NotDone) {
+            this.toast(FinancialFeedbackKind.failed, NOT_DONE_MESSAGE);
+            return { message: NOT_DONE_MESSAGE };
+          }
           const uncertain = 'نتيجة الإرسال غير مؤكدة. حدّث حالة العملية قبل إعادة المحاولة.';
           this.toast(FinancialFeedbackKind.unknown, uncertain, 'حالة العملية غير مؤكدة');
           return { status: 'unknown', message: uncertain };
@@ -294,15 +324,18 @@ export class CashScreenState extends ScreenState<CashFields> {
 
   /**
    * The recent movements. The current movement takes its status and reference from the list;
-   * with no current movement, the first open one is taken up. A failed load changes nothing.
+   * with no current movement, the first open one is taken up. A failed load changes nothing (and
+   * is raised only when `raise` says so).
    */
-  async loadHistory(): Promise<void> {
+  async loadHistory(raise = false): Promise<void> {
     let history: JsonObject[];
     try {
       history = listOf((await this.ctx.api.get(CASH_HISTORY_PATH)).data);
-    } catch {
+    } catch (failure) {
+      if (raise) throw failure;
       return;
     }
+    for (const record of history) this.seen.add(text(record.id));
     const cashId = this.fields.cashId;
     const current = history.find((record) => text(record.id) === cashId);
     if (current) {

@@ -5,7 +5,8 @@
 import { FinancialFeedbackKind } from '../../core/financialFeedback';
 import { failureText } from '../../core/failures';
 import { listOf, mapOf, minor } from '../../core/format';
-import { textForm, type JsonObject } from '../../core/json';
+import { failureKind } from '../../core/intentKeys';
+import { textForm, type JsonObject, type JsonValue } from '../../core/json';
 import type { ScreenContext } from '../../ui/screenContext';
 import { ScreenState } from '../../ui/screenState';
 import type { ContactKind } from './moneyFlow';
@@ -25,6 +26,8 @@ export interface RequestsFields {
   busy: boolean;
   requests: JsonObject[];
 }
+
+const RECEIVED_PATH = '/api/v1/requests?page=1&pageSize=50&direction=received';
 
 export const REQUEST_TEXTS = {
   creating: 'يتم إنشاء طلب الدفع وإرساله للمستلم.',
@@ -64,8 +67,9 @@ export class RequestsScreenState extends ScreenState<RequestsFields> {
   /** A failure of `create` or `action`: in the status card, the hidden error and a toast. */
   protected override failed(failure: unknown): Partial<RequestsFields> {
     const message = failureText(failure);
-    this.toast(FinancialFeedbackKind.failed, message);
-    return { error: message, message, messageKind: FinancialFeedbackKind.failed };
+    const kind = failureKind(failure, FinancialFeedbackKind.failed);
+    this.toast(kind, message);
+    return { error: message, message, messageKind: kind };
   }
 
   setContactType(contactType: ContactKind): void {
@@ -126,15 +130,29 @@ export class RequestsScreenState extends ScreenState<RequestsFields> {
     return this.operation(
       async () => {
         this.ctx.ui.showToast(FinancialFeedbackKind.loading, REQUEST_TEXTS.updating);
-        const reply = await this.ctx.api.post('/api/v1/requests/' + word, {
-          body: { requestId: record.id ?? null },
-          idempotencyKey: word === 'accept' ? this.ctx.api.idempotencyKey() : undefined,
-        });
+        const body: JsonObject = { requestId: record.id ?? null };
+        const path = '/api/v1/requests/' + word;
+        let transferId: JsonValue | undefined;
+        if (word === 'accept') {
+          const reply = await this.moneyPost({
+            ctx: this.ctx,
+            path,
+            body,
+            // A lost reply: the request was accepted when the list shows it with its transfer.
+            check: async () => {
+              transferId = (await this.listedRecord(record)).transferId ?? undefined;
+              return transferId !== undefined && transferId !== null;
+            },
+          });
+          if (reply) transferId = mapOf(mapOf(reply.data).transfer).id;
+        } else {
+          await this.ctx.api.post(path, { body });
+        }
         const outcome = OUTCOMES[word];
         this.set({ message: outcome.message, messageKind: outcome.kind });
         this.toast(outcome.kind, outcome.message);
         if (word === 'accept') {
-          const id = mapOf(mapOf(reply.data).transfer).id;
+          const id = transferId;
           if (id !== undefined && id !== null && this.mounted) {
             await this.ctx.ui.open('transfer', { transferId: textForm(id) });
           }
@@ -143,6 +161,17 @@ export class RequestsScreenState extends ScreenState<RequestsFields> {
       },
       { starting: { message: REQUEST_TEXTS.updating, messageKind: FinancialFeedbackKind.loading } },
     );
+  }
+
+  /** The record as the service lists it now among the received requests; empty when not listed. */
+  private async listedRecord(record: JsonObject): Promise<JsonObject> {
+    const id = textForm(record.id ?? null);
+    const listed = listOf((await this.ctx.api.get(RECEIVED_PATH)).data);
+    return listed.find((item) => textForm(item.id ?? null) === id) ?? {};
+  }
+
+  protected override outcomeUnknown(message: string): Partial<RequestsFields> {
+    return { message, messageKind: FinancialFeedbackKind.unknown };
   }
 
   private toast(kind: FinancialFeedbackKind, message: string): void {

@@ -3,7 +3,12 @@ import type { ReactElement } from 'react';
 import type { Sandbox } from '../../../sandbox/app';
 import { sandboxPerFile } from '../../../sandbox/testing';
 import { transferRecords } from '../../../sandbox/families/transfers/records';
-import { FinancialFeedbackKind } from '../../core/financialFeedback';
+import {
+  FinancialFeedbackKind,
+  NOT_DONE_MESSAGE,
+  OUTCOME_UNKNOWN_MESSAGE,
+  STILL_UNKNOWN_MESSAGE,
+} from '../../core/financialFeedback';
 import { INVALID_AMOUNT_MESSAGE, text } from '../../core/format';
 import type { RecordedRequest, ScriptedReply, ScriptedServer } from '../../core/testing/scriptedServer';
 import type { ConfirmOptions, DialogOptions } from '../../ui/screenContext';
@@ -271,21 +276,57 @@ describe('TransferScreenState against scripted replies', () => {
     });
   });
 
-  it('sends the chosen beneficiary in saved mode, and a new key on a second attempt', async () => {
-    replies['/api/v1/transfers/prepare'] = () => failure(503, 'الخدمة غير متاحة');
+  // The key belongs to the intent: a 503 says nothing about what happened, so the screen asks
+  // again under the same key and the customer's next press carries it too; a refusal in the
+  // service's shape says nothing happened, and the next press is a new attempt.
+  it.each([
+    ['a 503', 503, STILL_UNKNOWN_MESSAGE, 4, 1],
+    ['a refusal (422)', 422, 'الخدمة ترفض', 2, 2],
+  ])(
+    'sends the chosen beneficiary in saved mode; after %s the next press sends the right key',
+    async (_case, status, message, sends, distinctKeys) => {
+      replies['/api/v1/transfers/prepare'] = () =>
+        failure(status, status === 503 ? 'غير متاح' : 'الخدمة ترفض');
+      const { state, ui } = await screen();
+      state.resetRecipientMode(false);
+      ui.answer('اختر مستفيدًا', 'b1');
+      await state.chooseBeneficiary();
+      state.setText('amountInput', '25');
+      ui.answer('مراجعة التحويل', true, true);
+      await state.previewAndPrepare();
+      await state.previewAndPrepare();
+      const prepares = sent('/api/v1/transfers/prepare');
+      expect(prepares.map(jsonOf).map((body) => body.beneficiaryId)).toEqual(Array(sends).fill('b1'));
+      expect(new Set(prepares.map((request) => request.headers['idempotency-key'])).size).toBe(distinctKeys);
+      expect(sent('/api/v1/beneficiaries/resolve')).toEqual([]);
+      expect(state.fields).toMatchObject({ transferId: null, message });
+      expect(ui.toasts.at(-1)?.kind).toBe(
+        status === 503 ? FinancialFeedbackKind.unknown : FinancialFeedbackKind.failed,
+      );
+    },
+  );
+
+  it('answers a lost prepare reply with the transfer the same key made, and a changed amount with a new key', async () => {
+    let calls = 0;
+    replies['/api/v1/transfers/prepare'] = () => {
+      calls += 1;
+      return calls === 1
+        ? failure(502, 'بوابة')
+        : data({ transfer: { id: 't9', status: 'auth_required' }, authorizationMethods: ['otp'] });
+    };
     const { state, ui } = await screen();
-    state.resetRecipientMode(false);
-    ui.answer('اختر مستفيدًا', 'b1');
-    await state.chooseBeneficiary();
+    state.setText('contactInput', 'ali@x.test');
     state.setText('amountInput', '25');
     ui.answer('مراجعة التحويل', true, true);
     await state.previewAndPrepare();
+    expect(ui.toasts.map((toast) => toast.message)).toContain(OUTCOME_UNKNOWN_MESSAGE);
+    expect(state.fields).toMatchObject({ transferId: 't9', status: 'auth_required' });
+    state.setText('amountInput', '30');
     await state.previewAndPrepare();
-    const prepares = sent('/api/v1/transfers/prepare');
-    expect(prepares.map(jsonOf).map((body) => body.beneficiaryId)).toEqual(['b1', 'b1']);
-    expect(new Set(prepares.map((request) => request.headers['idempotency-key'])).size).toBe(2);
-    expect(sent('/api/v1/beneficiaries/resolve')).toEqual([]);
-    expect(state.fields).toMatchObject({ transferId: null, message: 'الخدمة غير متاحة' });
+    const keys = sent('/api/v1/transfers/prepare').map((request) => request.headers['idempotency-key']);
+    expect(keys).toHaveLength(3);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[0]);
   });
 
   it('reviews a missing fee as zero and a missing total as the amount', async () => {
@@ -344,8 +385,34 @@ describe('TransferScreenState against scripted replies', () => {
     return result;
   }
 
-  it('turns a failed execute into "unknown", refreshes, and executes again with a new key', async () => {
-    replies['/api/v1/transfers/execute'] = () => failure(500, 'خطأ داخلي');
+  // A 500 on execute is no answer: the screen reads the status and shows it; a refusal in the
+  // service's shape keeps the fixed "unknown" texts. Only a definite answer renews the key.
+  it.each([
+    ['a 500, then the status still authorized', 500, 'authorized', 'authorized', NOT_DONE_MESSAGE, true],
+    ['a 500, then the status submitted', 500, 'submitted', 'submitted', 'حالة التحويل: submitted', false],
+    ['a refusal (409)', 409, 'authorized', 'unknown', TRANSFER_TEXTS.executeUnknown, false],
+  ])(
+    'after %s shows what happened, and executes again with the right key',
+    async (_case, status, read, shownStatus, message, sameKey) => {
+      replies['/api/v1/transfers/execute'] = () => failure(status, 'خطأ');
+      replies['/api/v1/transfers/status'] = () => data({ transfer: { status: read } });
+      const { state, ui } = await authorizedScreen();
+      await state.execute();
+      expect(state.fields).toMatchObject({ status: shownStatus, message });
+      expect(ui.toasts.some((toast) => toast.message === OUTCOME_UNKNOWN_MESSAGE)).toBe(status >= 500);
+      expect(sent('/api/v1/transfers/status')).toHaveLength(status >= 500 ? 1 : 0);
+      replies['/api/v1/transfers/execute'] = () => data({ transfer: { status: 'submitted' } });
+      state.set({ status: 'authorized' });
+      await state.execute();
+      const keys = sent('/api/v1/transfers/execute').map((request) => request.headers['idempotency-key']);
+      expect(keys).toHaveLength(2);
+      expect(keys[0] === keys[1]).toBe(sameKey);
+      expect(state.fields.status).toBe('submitted');
+    },
+  );
+
+  it('turns a refused execute into "unknown" with its fixed title, and refreshes without a key', async () => {
+    replies['/api/v1/transfers/execute'] = () => failure(409, 'مرفوض');
     replies['/api/v1/transfers/reconcile'] = () => data({ transfer: { status: 'authorized' } });
     const { state, ui } = await authorizedScreen();
     await state.execute();
@@ -356,13 +423,7 @@ describe('TransferScreenState against scripted replies', () => {
     });
     await state.reconcile();
     expect(state.fields).toMatchObject({ status: 'authorized', message: 'الحالة: authorized' });
-    replies['/api/v1/transfers/execute'] = () => data({ transfer: { status: 'submitted' } });
-    await state.execute();
-    const keys = sent('/api/v1/transfers/execute').map((request) => request.headers['idempotency-key']);
-    expect(keys).toHaveLength(2);
-    expect(keys[0]).not.toBe(keys[1]);
     expect(sent('/api/v1/transfers/reconcile')[0].headers['idempotency-key']).toBeUndefined();
-    expect(state.fields.status).toBe('submitted');
   });
 
   it('keeps the status when a refresh fails, with its fixed text', async () => {

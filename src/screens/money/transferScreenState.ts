@@ -5,7 +5,9 @@
 
 import { createElement } from 'react';
 import { FinancialFeedback, FinancialFeedbackKind } from '../../core/financialFeedback';
+import type { Envelope } from '../../core/apiClient';
 import { failureText } from '../../core/failures';
+import { failureKind, NotDone } from '../../core/intentKeys';
 import { listOf, mapOf, minor, money, text } from '../../core/format';
 import type { JsonObject } from '../../core/json';
 import { paths } from '../../core/paths';
@@ -67,7 +69,7 @@ export const TRANSFER_TEXTS = {
 interface ProviderStep {
   path: string;
   starting: string;
-  /** Whether the call carries a fresh `Idempotency-Key`. */
+  /** Whether the call moves money: it then carries the key of the customer's intent. */
   withKey: boolean;
   prefix: string;
   unknown: { message: string; title: string };
@@ -224,10 +226,7 @@ export class TransferScreenState extends ScreenState<TransferFields> {
         const body: JsonObject = { amountMinor: amount, currency: 'EGP', note: note === '' ? null : note };
         if (this.fields.quickMode) body.recipient = this.fields.contactInput.trim();
         else body.beneficiaryId = this.fields.beneficiaryId;
-        const reply = await this.api.post('/api/v1/transfers/prepare', {
-          body,
-          idempotencyKey: this.api.idempotencyKey(),
-        });
+        const reply = await this.prepared(body);
         const data = mapOf(reply.data);
         const transfer = mapOf(data.transfer);
         const status = text(transfer.status);
@@ -310,8 +309,9 @@ export class TransferScreenState extends ScreenState<TransferFields> {
   }
 
   /**
-   * Executes with a fresh key on every attempt. A failed call may still have moved the money, so
-   * its outcome is unknown until the status is refreshed; the service's text is not shown.
+   * Executes under the key of this transfer's execution, kept until a definite answer. When the
+   * reply is lost, the transfer's status is read again and shown; a refusal of the service shows
+   * fixed texts that tell the customer to refresh first, never the service's own.
    */
   execute(): Promise<void> {
     return this.providerStep(PROVIDER_STEPS.execute);
@@ -325,6 +325,27 @@ export class TransferScreenState extends ScreenState<TransferFields> {
   /** Opens the settings, where the PIN is set up; nothing here reloads when the customer returns. */
   openSettings(): Promise<void> {
     return this.ctx.ui.open('settings');
+  }
+
+  /**
+   * Prepares under the key of this intent. A prepare moves no money (it makes a transfer that
+   * waits for authorization, and a hold that lapses by itself), and only its reply names the
+   * transfer; so when that reply is lost, the screen asks again under the same key: the service
+   * answers with the transfer it made, or, when the first request never reached it, makes it now.
+   */
+  private async prepared(body: JsonObject): Promise<Envelope> {
+    const path = '/api/v1/transfers/prepare';
+    let asked: Envelope | null = null;
+    const reply = await this.moneyPost({
+      ctx: this.ctx,
+      path,
+      body,
+      check: async () => {
+        asked = await this.api.post(path, { body, idempotencyKey: this.intentKeyFor(this.ctx, path, body) });
+        return true;
+      },
+    });
+    return (reply ?? asked)!;
   }
 
   private savedRecipient(): JsonObject {
@@ -349,18 +370,20 @@ export class TransferScreenState extends ScreenState<TransferFields> {
     return this.operation(
       async () => {
         this.ctx.ui.showToast(FinancialFeedbackKind.loading, step.starting);
-        const reply = await this.api.post(step.path, {
-          body: { transferId: this.fields.transferId },
-          idempotencyKey: step.withKey ? this.api.idempotencyKey() : undefined,
-        });
-        const status = nestedStatus(reply.data, 'transfer');
+        const body: JsonObject = { transferId: this.fields.transferId };
+        const reply = step.withKey
+          ? await this.moneyPost({ ctx: this.ctx, path: step.path, body, check: () => this.executed() })
+          : await this.api.post(step.path, { body });
+        // Null: the reply was lost, and the status read since says the execution went through.
+        const status = reply ? nestedStatus(reply.data, 'transfer') : (this.fields.status ?? '');
         const message = step.prefix + status;
         this.set({ status, message });
         this.toastIfShown(FinancialFeedback.fromStatus(status), message);
       },
       {
         starting: { message: step.starting },
-        failed: () => {
+        failed: (failure) => {
+          if (failure instanceof NotDone) return this.failedWithToast(failure, FinancialFeedbackKind.failed);
           this.toastIfShown(FinancialFeedbackKind.unknown, step.unknown.message, step.unknown.title);
           return { ...step.unknownPatch, message: step.unknown.message };
         },
@@ -368,17 +391,28 @@ export class TransferScreenState extends ScreenState<TransferFields> {
     );
   }
 
+  /** Reads the transfer's status after a lost execute reply: true once it left `authorized`. */
+  private async executed(): Promise<boolean> {
+    const transferId = this.fields.transferId ?? '';
+    const reply = await this.api.get('/api/v1/transfers/status?transferId=' + encodeURIComponent(transferId));
+    const status = nestedStatus(reply.data, 'transfer');
+    this.set({ status });
+    return status !== 'authorized' && status !== 'auth_required';
+  }
+
   private toastIfShown(kind: FinancialFeedbackKind, message: string, title?: string): void {
     if (this.mounted) this.ctx.ui.showToast(kind, message, title);
   }
 
+  /** A failure's text in the status line and a toast; an outcome still unknown is never called failed. */
   private failedWithToast(
     failure: unknown,
     kind: FinancialFeedbackKind,
-    title: string,
+    title?: string,
   ): Partial<TransferFields> {
     const message = failureText(failure);
-    this.toastIfShown(kind, message, title);
+    const shownKind = failureKind(failure, kind);
+    this.toastIfShown(shownKind, message, shownKind === kind ? title : undefined);
     return { message };
   }
 }

@@ -99,12 +99,20 @@ export class PlansScreenState extends ServiceScreenState<PlansFields> {
    * from `subscribe`, which is how a view listens to the state.)
    */
   subscribePlan(plan: JsonObject): Promise<void> {
+    const planKey = plan.planKey ?? null;
+    const previous = text(this.fields.subscription.id, '');
     return this.act({
       progress: SUBSCRIBE_PROGRESS,
       send: () =>
-        this.ctx.api.post(PLANS_PATHS.subscribe, {
-          body: { planKey: plan.planKey ?? null },
-          idempotencyKey: this.ctx.api.idempotencyKey(),
+        this.moneyPost({
+          ctx: this.ctx,
+          path: PLANS_PATHS.subscribe,
+          body: { planKey },
+          // A lost reply: the plan went through when a new subscription to it now runs.
+          check: async () => {
+            const now = mapOf((await this.ctx.api.get(PLANS_PATHS.subscription)).data);
+            return text(now.planKey, '') === text(planKey, '') && text(now.id, '') !== previous;
+          },
         }),
       success: SUBSCRIBE_SUCCESS,
       successKind: FinancialFeedbackKind.complete,

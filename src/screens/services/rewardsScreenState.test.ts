@@ -3,10 +3,15 @@ import { sandboxPerFile } from '../../../sandbox/testing';
 import { loyaltyRecords } from '../../../sandbox/families/loyalty/records';
 import { offerRecords } from '../../../sandbox/families/offers/records';
 import { CONNECTION_FAILED_MESSAGE } from '../../core/clientFailures';
-import { FinancialFeedbackKind } from '../../core/financialFeedback';
+import {
+  FinancialFeedbackKind,
+  NOT_DONE_MESSAGE,
+  OUTCOME_UNKNOWN_MESSAGE,
+} from '../../core/financialFeedback';
 import type { JsonObject } from '../../core/json';
 import { text } from '../../core/format';
 import { contextFor, shown, settled } from '../../testing/screenKit';
+import { recordingClient } from '../../testing/recordingClient';
 import { after, DEMO_EMAIL, failure, signedInClient } from '../../testing/serviceKit';
 import {
   balanceLine,
@@ -100,22 +105,44 @@ describe('RewardsScreenState against the simulated service', () => {
     expect(redemptions()).toHaveLength(before);
     expect(balanceLine(state.fields.loyaltyAccounts)).toBe('2500 نقطة');
   });
-  it('shows the connection failure when the reply of a redemption that went through is lost', async () => {
-    const { state, ui } = await loaded();
-    const before = redemptions().length;
-    live().faults.add({ method: 'POST', path: REDEEM, action: 'drop-reply' });
-    state.setText('pointsInput', '40');
-    await state.redeem();
-    expect(state.fields).toMatchObject({
-      busy: false,
-      message: CONNECTION_FAILED_MESSAGE,
-      pointsInput: '40',
-    });
-    expect(ui.toasts.at(-1)).toMatchObject({ kind: FinancialFeedbackKind.failed });
-    // The service moved the points; nothing was reloaded, so the screen still shows the old balance.
-    expect(redemptions().slice(before)).toMatchObject([{ amountMinor: 400n }]);
-    expect(balanceLine(state.fields.loyaltyAccounts)).toBe('2500 نقطة');
-  });
+  // A reply that never comes is no answer: the screen says the outcome is not known yet, reads
+  // the points again and shows what happened; a press after a redemption that did not happen
+  // carries the same key, so whatever the service did in the meantime is not done twice.
+  it.each([
+    { fault: 'drop-reply', moved: true, outcome: REDEEM_SUCCESS, balance: '2460 نقطة', input: '' },
+    { fault: 'fail', moved: false, outcome: NOT_DONE_MESSAGE, balance: '2500 نقطة', input: '40' },
+  ] as const)(
+    'a redemption whose reply is lost ($fault) is checked against the points, not called failed',
+    async ({ fault, moved, outcome, balance, input }) => {
+      const client = await recordingClient(live());
+      const ctx = contextFor(client.api);
+      const state = shown(new RewardsScreenState(ctx));
+      await settled(state);
+      const before = redemptions().length;
+      live().faults.add({ method: 'POST', path: REDEEM, action: fault });
+      state.setText('pointsInput', '40');
+      await state.redeem();
+      const toasts = ctx.ui.toasts.map((toast) => toast.message);
+      expect(toasts).toContain(OUTCOME_UNKNOWN_MESSAGE);
+      expect(toasts.indexOf(OUTCOME_UNKNOWN_MESSAGE)).toBeLessThan(toasts.indexOf(outcome));
+      expect(state.fields).toMatchObject({ busy: false, message: outcome, pointsInput: input });
+      // Never "failed" for the lost reply itself; only a check that found nothing done says so.
+      expect(toasts).not.toContain(CONNECTION_FAILED_MESSAGE);
+      const failedToasts = ctx.ui.toasts.filter((toast) => toast.kind === FinancialFeedbackKind.failed);
+      expect(failedToasts.map((toast) => toast.message)).toEqual(moved ? [] : [NOT_DONE_MESSAGE]);
+      expect(balanceLine(state.fields.loyaltyAccounts)).toBe(balance);
+      expect(redemptions().slice(before)).toHaveLength(moved ? 1 : 0);
+      if (!moved) {
+        // The customer presses again: the same key, and now the points move, once.
+        await state.redeem();
+        expect(state.fields.message).toBe(REDEEM_SUCCESS);
+        const keys = client.keysTo(REDEEM);
+        expect(keys).toHaveLength(2);
+        expect(keys[1]).toBe(keys[0]);
+        expect(redemptions().slice(before)).toMatchObject([{ amountMinor: 400n }]);
+      }
+    },
+  );
 });
 
 describe('RewardsScreenState with scripted replies', () => {

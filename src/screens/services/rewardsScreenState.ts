@@ -36,6 +36,12 @@ export function balanceLine(accounts: readonly JsonObject[]): string {
   return text(mapOf(accounts[0]).balancePoints, '0') + ' نقطة';
 }
 
+/** The points of the first loyalty account as a number, or null when there is none to read. */
+export function pointsBalance(accounts: readonly JsonObject[]): bigint | null {
+  if (accounts.length === 0) return null;
+  return wholeNumber(text(mapOf(accounts[0]).balancePoints, ''));
+}
+
 export function isFlash(offer: JsonObject): boolean {
   return text(offer.offerMode, '') === 'flash';
 }
@@ -125,16 +131,26 @@ export class RewardsScreenState extends ServiceScreenState<RewardsFields> {
     await this.ctx.ui.dialog<never>({ title: text(offer.title), lines: offerSheetLines(offer), sheet: true });
   }
 
-  /** Redeems the typed points under a fresh key; input that is not a positive whole number does nothing. */
+  /**
+   * Redeems the typed points under the key of this intent; input that is not a positive whole
+   * number does nothing. When the reply is lost, the points balance tells whether they went.
+   */
   redeem(): Promise<void> {
     const points = pointsToRedeem(this.fields.pointsInput);
     if (points === null) return Promise.resolve();
+    const before = pointsBalance(this.fields.loyaltyAccounts);
     return this.act({
       progress: REDEEM_PROGRESS,
       send: () =>
-        this.ctx.api.post(REWARDS_PATHS.redeem, {
+        this.moneyPost({
+          ctx: this.ctx,
+          path: REWARDS_PATHS.redeem,
           body: { programKey: PROGRAM_KEY, points },
-          idempotencyKey: this.ctx.api.idempotencyKey(),
+          check: async () => {
+            const now = pointsBalance(listOf((await this.ctx.api.get(REWARDS_PATHS.loyalty)).data));
+            if (before === null || now === null) throw new TypeError('no points balance to compare');
+            return before - now >= points;
+          },
         }),
       sent: () => this.set({ pointsInput: '' }),
       success: REDEEM_SUCCESS,

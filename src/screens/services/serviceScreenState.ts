@@ -3,8 +3,9 @@
 // in the same two places. The reload comes before the success text on purpose: a reload that
 // fails only leaves its lists as they were and must not hide that the request itself went through.
 
-import { FinancialFeedbackKind } from '../../core/financialFeedback';
+import { FinancialFeedbackKind, messageKind } from '../../core/financialFeedback';
 import { failureText } from '../../core/failures';
+import { failureKind } from '../../core/intentKeys';
 import type { ScreenContext } from '../../ui/screenContext';
 import { ScreenState } from '../../ui/screenState';
 
@@ -16,14 +17,11 @@ export interface ServiceFields {
   message: string | null;
 }
 
-/** The kind of the status card: progress while busy, else success for a text that begins with "تم". */
-export function messageKind(message: string, busy: boolean): FinancialFeedbackKind {
-  if (busy) return FinancialFeedbackKind.loading;
-  return message.startsWith('تم') ? FinancialFeedbackKind.complete : FinancialFeedbackKind.failed;
-}
+export { messageKind };
 
 export interface ServiceAction {
   progress: string;
+  /** The request; a money request goes through `moneyPost`, which reads again when its reply is lost. */
   send: () => Promise<unknown>;
   /** What changes on screen once the request went through, before the reload. */
   sent?: () => void;
@@ -67,7 +65,7 @@ export abstract class ServiceScreenState<F extends ServiceFields> extends Screen
         starting: { message: action.progress } as Partial<F>,
         failed: (failure) => {
           const text = failureText(failure);
-          if (this.mounted) this.ctx.ui.showToast(FinancialFeedbackKind.failed, text);
+          if (this.mounted) this.ctx.ui.showToast(failureKind(failure, FinancialFeedbackKind.failed), text);
           return { message: text } as Partial<F>;
         },
       },
