@@ -314,37 +314,44 @@ describe('many executes of one movement', () => {
 });
 
 describe('one key sent many times at once', () => {
-  // What each sends, the journal its one effect posts, or the money a prepare sets aside.
-  const cases: [string, string, bigint, (idempotencyKey: string, cardId: string) => Promise<RawReply>][] = [
-    ['wallet top-up', 'bank_wallet_topup', 0n, (k) => topUpWallet(10_000n, k)],
-    ['card top-up', 'bank_card_topup', 0n, (k, cardId) => topUpCard(cardId, 10_000n, k)],
-    ['redeem', 'loyalty_redemption', 0n, (k) => redeem(demo(), 100, k)],
-    ['subscribe', 'billing_charge', 0n, (k) => subscribe(friend(), k)],
-    ['transfer prepare', 'transfer_outgoing', 10_200n, (k) => prepareTransfer(friend(), 10_000n, k)],
-    [
-      'withdrawal prepare',
-      'cash_withdrawal',
-      10_200n,
-      (k) => prepareCash(friend(), 'withdrawal', 10_000n, k),
-    ],
+  // Where each one effect shows: a journal of its type, the money a prepare sets aside, a record.
+  const journalsOfType = (type: string) => async () =>
+    BigInt(
+      world()
+        .ledger.journals()
+        .filter((journal) => journal.type === type).length,
+    );
+  const setAside = async () => -(await availableOf(friend()));
+  const cashMovements = async () => BigInt(world().of(cashRecords).of(customerOf(FRIEND_EMAIL).id).length);
+  const cases: [
+    string,
+    (idempotencyKey: string, cardId: string) => Promise<RawReply>,
+    () => Promise<bigint>,
+    bigint,
+  ][] = [
+    ['wallet top-up', (k) => topUpWallet(10_000n, k), journalsOfType('bank_wallet_topup'), 1n],
+    ['card top-up', (k, cardId) => topUpCard(cardId, 10_000n, k), journalsOfType('bank_card_topup'), 1n],
+    ['redeem', (k) => redeem(demo(), 100, k), journalsOfType('loyalty_redemption'), 1n],
+    ['subscribe', (k) => subscribe(friend(), k), journalsOfType('billing_charge'), 1n],
+    ['transfer prepare', (k) => prepareTransfer(friend(), 10_000n, k), setAside, 10_200n],
+    ['withdrawal prepare', (k) => prepareCash(friend(), 'withdrawal', 10_000n, k), setAside, 10_200n],
+    ['deposit prepare', (k) => prepareCash(friend(), 'deposit', 10_000n, k), cashMovements, 1n],
   ];
 
-  it.each(cases)(
-    '%s: forty at once under one key take effect once',
-    async (name, journalType, held, send) => {
-      await ready();
-      const cardId = await newCard(friend());
-      const availableBefore = await availableOf(friend());
-      const from = journalCount();
-      const shared = key();
-      const replies = await all(40, () => send(shared, cardId));
-      expect(okCount(replies), replies.find((reply) => reply.status >= 300)?.text).toBe(40);
-      expect(new Set(replies.map((reply) => reply.text)).size, 'one reply, replayed').toBe(1);
-      if (held > 0n) expect(availableBefore - (await availableOf(friend()))).toBe(held);
-      else expect(journalTypesSince(world(), from).get(journalType)).toBe(1);
-      await endRace(`${name} under one key`, from, { [journalType]: 1 });
-    },
-  );
+  it.each(cases)('%s: forty at once under one key take effect once', async (name, send, effect, once) => {
+    await ready();
+    const cardId = await newCard(friend());
+    const before = await effect();
+    const from = journalCount();
+    const shared = key();
+    const replies = await all(40, () => send(shared, cardId));
+    expect(okCount(replies), replies.find((reply) => reply.status >= 300)?.text).toBe(40);
+    expect(new Set(replies.map((reply) => reply.text)).size, 'one reply, replayed').toBe(1);
+    expect((await effect()) - before).toBe(once);
+    // However each kind posts, no kind of journal may appear twice for the one request.
+    const most = Object.fromEntries([...journalTypesSince(world(), from).keys()].map((type) => [type, 1]));
+    await endRace(`${name} under one key`, from, most);
+  });
 
   it('request accept: forty accepts of one money request at once prepare one transfer', async () => {
     await ready();
