@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { beneficiaryRecords } from '../sandbox/families/beneficiaries/records';
 import { SEARCH_ABOVE } from '../src/screens/money/transferDialogs';
-import { journeyPerFile, screenshot, settleAnimations, signInAs, type Journey } from './harness';
+import { journeyPerFile, sandboxPost, screenshot, settleAnimations, signInAs, type Journey } from './harness';
 
 // The shared overlays as a customer meets them: a dialog's field takes what is typed at once, a
 // toast replaces the shown one at once and never covers the tab bar or a list's last control,
@@ -33,7 +33,14 @@ const visibleToasts = (page: Page) =>
       }).length,
   );
 
+/**
+ * A fresh start signed in. The browser's cache is emptied first, so what the app has in hand
+ * offline is what it fetched in this run, not what an earlier journey left in the cache.
+ */
 async function signedIn(page: Page, baseUrl: string): Promise<void> {
+  const devtools = await page.context().newCDPSession(page);
+  await devtools.send('Network.clearBrowserCache');
+  await devtools.detach();
   await page.goto(baseUrl);
   await signInAs(page, baseUrl, DEMO);
 }
@@ -181,7 +188,8 @@ describe('toasts', () => {
     const outcome = page.locator('ion-toast.tv-toast').filter({ hasText: 'تم تغيير الحساب الافتراضي.' });
     await outcome.waitFor();
     await settleAnimations(page);
-    expect(await mostSeen()).toBe(1);
+    // Soft, so that the checks after it still run and report.
+    expect.soft(await mostSeen()).toBe(1);
     await expect(visibleToasts(page)).resolves.toBe(1);
 
     // Scrolled to its end, the list's last control stays clear of the toast.
@@ -286,5 +294,37 @@ describe('offline after sign-in', () => {
     await rewards.locator('.svc-offer').first().click();
     await page.locator('ion-modal.tv-sheet:not(.overlay-hidden) .tv-dialog-title').waitFor();
     await page.keyboard.press('Escape');
+  });
+
+  it('draws nothing over the sign-in card when the update offer cannot be fetched', async () => {
+    const { page, baseUrl } = journeyOf();
+    const offerChunk = /\/assets\/OptionalUpdateDialog-[^/?]*\.js(\?.*)?$/;
+    let refused = 0;
+    await page.route(offerChunk, (route) => {
+      refused += 1;
+      return route.abort('internetdisconnected');
+    });
+    await sandboxPost(baseUrl, '/sandbox/update-policy', {
+      updateAvailable: true,
+      required: false,
+      latestVersionName: '0.2.0',
+      latestVersionCode: 2,
+      releaseNotes: { ar: 'ملاحظات الإصدار', en: 'Notes' },
+      downloadUrl: 'http://downloads.tavro.test/app.apk',
+      playStoreUrl: '',
+      playStorePublished: false,
+    });
+    try {
+      await page.goto(baseUrl);
+      await page.getByLabel('البريد أو رقم الهاتف', { exact: true }).waitFor();
+      await expect.poll(() => refused, { timeout: 10_000 }).toBeGreaterThan(0);
+      await page.waitForTimeout(500);
+      await expectNoStrayRetry(page);
+      await expect(page.getByRole('dialog', { name: 'يتوفر تحديث 0.2.0' }).count()).resolves.toBe(0);
+      await screenshot(page, 'update-offer-code-failed');
+    } finally {
+      await sandboxPost(baseUrl, '/sandbox/update-policy', { updateAvailable: false, required: false });
+      await page.unroute(offerChunk);
+    }
   });
 });
