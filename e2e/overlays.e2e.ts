@@ -106,6 +106,17 @@ function saveBeneficiaries(journey: Journey, count: number): void {
   }
 }
 
+/** Fails every fetch of the named chunk, under its first address and those a retry asks under. */
+async function refuseChunk(page: Page, name: string) {
+  const chunk = new RegExp(`/assets/${name}-[^/?]*\\.js(\\?.*)?$`);
+  let refused = 0;
+  await page.route(chunk, (route) => {
+    refused += 1;
+    return route.abort('internetdisconnected');
+  });
+  return { refused: () => refused, stop: () => page.unroute(chunk) };
+}
+
 interface FieldCase {
   name: string;
   /** From the home shell to the moment the dialog can be seen; returns its field's input. */
@@ -272,25 +283,19 @@ describe('offline after sign-in', () => {
 
   it('draws nothing for a dialog whose code cannot be fetched, and opens it once the code arrives', async () => {
     const { page, baseUrl } = journeyOf();
-    // Its first address and the ones a retry asks under.
-    const dialogsChunk = /\/assets\/dialogs-[^/?]*\.js(\?.*)?$/;
-    let refused = 0;
-    await page.route(dialogsChunk, (route) => {
-      refused += 1;
-      return route.abort('internetdisconnected');
-    });
+    const refusal = await refuseChunk(page, 'dialogs');
     await signedIn(page, baseUrl);
     await tab(page, 'المكافآت').click();
     const rewards = page.locator('[data-tab="rewards"]');
     await expect.poll(() => rewards.locator('.svc-offer').count()).toBeGreaterThan(0);
     await rewards.locator('.svc-offer').first().click();
-    await expect.poll(() => refused, { timeout: 10_000 }).toBeGreaterThan(0);
+    await expect.poll(refusal.refused, { timeout: 10_000 }).toBeGreaterThan(0);
     await page.waitForTimeout(500);
     await expectNoStrayRetry(page);
     await expect(page.locator('ion-modal.tv-sheet').count()).resolves.toBe(0);
     await screenshot(page, 'overlay-code-failed');
 
-    await page.unroute(dialogsChunk);
+    await refusal.stop();
     await rewards.locator('.svc-offer').first().click();
     await page.locator('ion-modal.tv-sheet:not(.overlay-hidden) .tv-dialog-title').waitFor();
     await page.keyboard.press('Escape');
@@ -298,12 +303,7 @@ describe('offline after sign-in', () => {
 
   it('draws nothing over the sign-in card when the update offer cannot be fetched', async () => {
     const { page, baseUrl } = journeyOf();
-    const offerChunk = /\/assets\/OptionalUpdateDialog-[^/?]*\.js(\?.*)?$/;
-    let refused = 0;
-    await page.route(offerChunk, (route) => {
-      refused += 1;
-      return route.abort('internetdisconnected');
-    });
+    const refusal = await refuseChunk(page, 'OptionalUpdateDialog');
     await sandboxPost(baseUrl, '/sandbox/update-policy', {
       updateAvailable: true,
       required: false,
@@ -317,14 +317,14 @@ describe('offline after sign-in', () => {
     try {
       await page.goto(baseUrl);
       await page.getByLabel('البريد أو رقم الهاتف', { exact: true }).waitFor();
-      await expect.poll(() => refused, { timeout: 10_000 }).toBeGreaterThan(0);
+      await expect.poll(refusal.refused, { timeout: 10_000 }).toBeGreaterThan(0);
       await page.waitForTimeout(500);
       await expectNoStrayRetry(page);
       await expect(page.getByRole('dialog', { name: 'يتوفر تحديث 0.2.0' }).count()).resolves.toBe(0);
       await screenshot(page, 'update-offer-code-failed');
     } finally {
       await sandboxPost(baseUrl, '/sandbox/update-policy', { updateAvailable: false, required: false });
-      await page.unroute(offerChunk);
+      await refusal.stop();
     }
   });
 });
