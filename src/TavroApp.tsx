@@ -20,7 +20,8 @@ import { lazyScreen } from './ui/lazyScreen';
 import { ScreenContextProvider } from './ui/ScreenContextProvider';
 import { splashMarkup } from './ui/splashMarkup';
 import type { ScreenContext } from './ui/screenContext';
-import { createUiPort, dismissToast } from './ui/uiPort';
+import { afterFirstScreen, whenIdle } from './ui/startup';
+import { createUiPort, dismissToast, prefetchOverlays } from './ui/uiPort';
 import shieldSvg from 'ionicons/svg/shield-checkmark.svg?raw';
 
 // Ionic turns its hardware back dispatcher on only inside a native host by default; on everywhere,
@@ -37,7 +38,8 @@ const HomeShell = lazyScreen(
   () => import('./screens/home/HomeShell'),
   (m) => m.HomeShell,
 );
-// Only when the service offers an update; nothing of the offer is drawn until its code is in.
+// Only when the service offers an update; nothing of the offer is drawn until its code is in,
+// and nothing at all when that code cannot be fetched.
 const OptionalUpdateDialog = lazyScreen(
   () => import('./screens/update/OptionalUpdateDialog'),
   (m) => m.OptionalUpdateDialog,
@@ -184,6 +186,23 @@ export function TavroApp({ config }: { config: TavroConfig }) {
     };
   }, [runtime, backLayer, shell, view]);
 
+  // The overlays' code (toasts, dialogs, sheets, the update offer) is fetched once the first
+  // screen is up and the page is idle, so it is in hand before it is needed, offline included;
+  // nothing of it is asked for before the first screen.
+  useEffect(() => {
+    let stopIdle: () => void = () => undefined;
+    const stopWaiting = afterFirstScreen(() => {
+      stopIdle = whenIdle(() => {
+        void prefetchOverlays();
+        void OptionalUpdateDialog.preload().catch(() => undefined);
+      });
+    });
+    return () => {
+      stopWaiting();
+      stopIdle();
+    };
+  }, []);
+
   const page = chooseBottomPage(appState);
   const policy = appState.updatePolicy;
 
@@ -223,6 +242,7 @@ export function TavroApp({ config }: { config: TavroConfig }) {
               appState={appState}
               policy={offer}
               onClosed={() => setOffer(null)}
+              onLoadFailed={() => setOffer(null)}
               fallback={null}
             />
           )}

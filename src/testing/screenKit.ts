@@ -25,6 +25,8 @@ const host = new MethodChannel('tavro/native', async (method) => {
 
 export interface ScriptedUi extends UiPort {
   toasts: { kind: FinancialFeedbackKind; message: string; title?: string }[];
+  /** The short notes shown, in order. */
+  notes: string[];
   /** Every dialog asked for, confirmations included, in order. */
   dialogs: (DialogOptions<unknown> | ConfirmOptions)[];
   codeEntries: CodeEntryOptions[];
@@ -67,6 +69,7 @@ export function scriptedUi(): ScriptedUi {
     });
   const ui: ScriptedUi = {
     toasts: [],
+    notes: [],
     dialogs: [],
     codeEntries: [],
     abouts: [],
@@ -81,6 +84,7 @@ export function scriptedUi(): ScriptedUi {
       return held.size;
     },
     showToast: (kind, message, title) => void ui.toasts.push({ kind, message, title }),
+    note: (text) => void ui.notes.push(text),
     confirm: async (options) => {
       ui.dialogs.push(options);
       return next(options.title) === true;

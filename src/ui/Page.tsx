@@ -36,7 +36,7 @@ export function Page({ title, onRefresh, actions, children }: PageProps) {
           {actions && <IonButtons slot="end">{actions}</IonButtons>}
         </IonToolbar>
       </IonHeader>
-      <IonContent>
+      <IonContent className="tv-page-content">
         {onRefresh && <PullToRefresh onRefresh={onRefresh} />}
         <div className="tv-page-body">{children}</div>
       </IonContent>

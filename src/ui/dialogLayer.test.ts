@@ -25,4 +25,14 @@ describe('DialogLayer', () => {
     await expect(layer.open({ title: 'بيانات البطاقة', signal: controller.signal })).resolves.toBeUndefined();
     expect(layer.snapshot()).toHaveLength(0);
   });
+
+  it('closes every open dialog without a value when their code cannot be drawn', async () => {
+    const layer = new DialogLayer();
+    const review = layer.open<boolean>({ title: 'مراجعة السحب' });
+    const sheet = layer.open<never>({ title: 'عرض', sheet: true });
+    layer.dismissAll();
+    await expect(review).resolves.toBeUndefined();
+    await expect(sheet).resolves.toBeUndefined();
+    expect(layer.snapshot()).toHaveLength(0);
+  });
 });

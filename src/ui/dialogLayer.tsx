@@ -3,7 +3,7 @@
 // modal has gone, whichever way it was closed.
 
 import { useSyncExternalStore } from 'react';
-import { lazyScreen } from './lazyScreen';
+import { lazyModule, lazyScreen } from './lazyScreen';
 import type { DialogOptions } from './screenContext';
 
 export interface OpenDialog {
@@ -38,6 +38,11 @@ export class DialogLayer {
     });
   }
 
+  /** Closes every open dialog without a value, as a tap outside would. */
+  readonly dismissAll = (): void => {
+    for (const entry of this.entries) entry.settle(undefined);
+  };
+
   /** The open dialogs; a new array after every change. */
   readonly snapshot = (): readonly OpenDialog[] => this.entries;
 
@@ -51,13 +56,19 @@ export class DialogLayer {
   }
 }
 
-const DialogHost = lazyScreen(
-  () => import('./dialogs'),
-  (m) => m.DialogHost,
-);
+/** The dialogs' code (confirmations, code entry, sheets), shared by their host and their askers. */
+export const dialogsCode = lazyModule(() => import('./dialogs'));
 
-/** Where the open dialogs are drawn; their code is fetched with the first one. */
+const DialogHost = lazyScreen(dialogsCode, (m) => m.DialogHost);
+
+/**
+ * Where the open dialogs are drawn. Their code is fetched ahead of time once the first screen is
+ * up, else with the first dialog; when it cannot be fetched the dialogs close without a value
+ * and nothing is drawn: the slot has no place in the page for a note.
+ */
 export function DialogSlot({ layer }: { layer: DialogLayer }) {
   const open = useSyncExternalStore(layer.subscribe, layer.snapshot);
-  return open.length > 0 ? <DialogHost layer={layer} fallback={null} /> : null;
+  return open.length > 0 ? (
+    <DialogHost layer={layer} fallback={null} onLoadFailed={layer.dismissAll} />
+  ) : null;
 }

@@ -75,7 +75,6 @@ function CodeEntry({ options, close }: { options: CodeEntryOptions; close: (code
         label={options.label}
         method={options.method === 'pin' ? 'pin' : 'otp'}
         icon={keyOutline}
-        autoFocus
       />
       <div className="tv-dialog-actions">
         <IonButton fill="clear" color="secondary" onClick={() => close(null)}>
@@ -102,10 +101,51 @@ export function DialogHost({ layer }: { layer: DialogLayer }) {
   );
 }
 
+/** The fields a dialog may open with focus in, in the order they are drawn. */
+const FIELDS = 'ion-input:not([disabled]), ion-textarea:not([disabled]), ion-searchbar:not([disabled])';
+
+type FocusableField = HTMLElement & { setFocus(): Promise<void> };
+
+/** Puts the focus in the dialog's first field, unless it is already there. */
+function focusFirstField(modal: HTMLElement): void {
+  const field = modal.querySelector<FocusableField>(FIELDS);
+  if (field && !field.contains(document.activeElement)) void field.setFocus();
+}
+
+/**
+ * Focus for a dialog with a field: in the field from the moment the dialog can be seen (Ionic
+ * takes `overlay-hidden` off as its opening animation starts), so a code typed at once lands
+ * there, and again once it has opened, since the modal takes the focus itself then when it is
+ * not inside it. An `autoFocus` attribute is not enough: a page honours it only once.
+ */
+function useFocusOnOpen(modal: { current: HTMLIonModalElement | null }) {
+  const watching = useRef<MutationObserver | null>(null);
+  useEffect(() => () => watching.current?.disconnect(), []);
+  const willPresent = () => {
+    const element = modal.current;
+    if (!element) return;
+    watching.current?.disconnect();
+    const seen = () => {
+      if (element.classList.contains('overlay-hidden')) return;
+      watching.current?.disconnect();
+      focusFirstField(element);
+    };
+    watching.current = new MutationObserver(seen);
+    watching.current.observe(element, { attributes: true, attributeFilter: ['class'] });
+    seen();
+  };
+  const didPresent = () => {
+    watching.current?.disconnect();
+    if (modal.current) focusFirstField(modal.current);
+  };
+  return { onWillPresent: willPresent, onDidPresent: didPresent };
+}
+
 function ShownDialog({ entry }: { entry: OpenDialog }): ReactElement {
   const { title, lines, body, actions, dismissible = true, maxWidth, signal, sheet } = entry.options;
   const modal = useRef<HTMLIonModalElement>(null);
   const result = useRef<unknown>(undefined);
+  const focus = useFocusOnOpen(modal);
   const close = (value: unknown) => {
     result.current = value;
     void modal.current?.dismiss(undefined, 'closed');
@@ -120,6 +160,7 @@ function ShownDialog({ entry }: { entry: OpenDialog }): ReactElement {
     <IonModal
       ref={modal}
       isOpen
+      {...focus}
       backdropDismiss={dismissible}
       // The modal first unmounts its own contents on dismissal; removing the modal in that same
       // render makes React remove nodes Ionic has already moved ("removeChild" fails and the app

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useEffect, type ComponentType } from 'react';
-import { failedModuleUrl, lazyScreen } from './lazyScreen';
+import { failedModuleUrl, lazyModule, lazyScreen } from './lazyScreen';
 
 afterEach(cleanup);
 
@@ -116,6 +116,43 @@ describe('lazyScreen', () => {
     } finally {
       report.mockRestore();
     }
+  });
+});
+
+describe('lazyScreen for an overlay', () => {
+  const Broken = (): never => {
+    throw new Error('broken view');
+  };
+
+  it.each([
+    ['its code fails to arrive', Greeting, 'fail'],
+    ['it throws while drawn', Broken, 'arrive'],
+  ] as const)('draws only the fallback and tells its owner when %s', async (_case, view, outcome) => {
+    const script = scriptedLoad<object>(view as ComponentType<object>);
+    const Overlay = lazyScreen(script.load, (screen) => screen);
+    const failures: string[] = [];
+    const report = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const drawn = render(<Overlay fallback={null} onLoadFailed={() => failures.push('failed')} />);
+      await script[outcome]();
+      expect(drawn.container.innerHTML).toBe('');
+      expect(screen.queryByText('إعادة المحاولة')).toBeNull();
+      expect(failures).toEqual(['failed']);
+    } finally {
+      report.mockRestore();
+    }
+  });
+
+  it('shares one fetch between the overlay and other askers of its module', async () => {
+    const script = scriptedLoad(Greeting);
+    const code = lazyModule(script.load);
+    const Overlay = lazyScreen(code, (screen) => screen);
+    const asked = code();
+    render(<Overlay name="Nour" fallback={null} />);
+    await script.arrive();
+    await expect(asked).resolves.toBe(Greeting);
+    expect(screen.getByText('hello Nour')).toBeTruthy();
+    expect(script.calls).toHaveLength(1);
   });
 });
 

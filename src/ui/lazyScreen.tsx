@@ -1,5 +1,7 @@
 // Screens whose code is fetched on first use. When that fetch fails (a dropped connection in the
 // browser build), the screen's place shows a short note with a retry instead of a blank app.
+// Overlays (dialogs, the update offer) have no place of their own in the page: they are given
+// `onLoadFailed`, draw nothing when their code fails and let their owner close them instead.
 //
 // The loaded screen is kept and drawn straight away on every later render. React's own lazy()
 // would suspend on the first render even when the code arrived long before (a promise cannot be
@@ -20,6 +22,8 @@ function LoadFailedNote({ onRetry }: { onRetry: () => void }) {
 
 interface BoundaryProps {
   onRetry: () => void;
+  /** Given for an overlay: it is told of the failure and nothing is drawn. */
+  onLoadFailed?: () => void;
   children: ReactNode;
 }
 
@@ -31,8 +35,13 @@ class LoadFailureBoundary extends Component<BoundaryProps, { failed: boolean }> 
     return { failed: true };
   }
 
+  override componentDidCatch(): void {
+    this.props.onLoadFailed?.();
+  }
+
   override render() {
-    return this.state.failed ? <LoadFailedNote onRetry={this.props.onRetry} /> : this.props.children;
+    if (!this.state.failed) return this.props.children;
+    return this.props.onLoadFailed ? null : <LoadFailedNote onRetry={this.props.onRetry} />;
   }
 }
 
@@ -47,31 +56,40 @@ export function failedModuleUrl(failure: unknown): string | null {
   return match ? match[1] : null;
 }
 
-export type LazyScreen<P extends object> = ComponentType<P & { fallback: ReactNode }> & {
+export interface LazyProps {
+  /** Drawn while the code travels. */
+  fallback: ReactNode;
+  /**
+   * For an overlay: called when its code fails to arrive (or it throws while drawn), in place of
+   * the note with a retry, which would land in the page; the fallback stays drawn.
+   */
+  onLoadFailed?: () => void;
+}
+
+export type LazyScreen<P extends object> = ComponentType<P & LazyProps> & {
   /** Starts fetching the code without drawing anything; settles once it has arrived or failed. */
   preload(): Promise<void>;
 };
 
+const LAZY_MODULE = Symbol('lazyModule');
+
+/** A loader of code fetched on first use, asked for again after a failure. */
+export type LazyModule<M> = (() => Promise<M>) & { readonly [LAZY_MODULE]: true };
+
 /**
- * Wraps `load` in a component drawn with `fallback` until the code has arrived, and with the
- * screen itself, synchronously, from then on; `pick` takes the screen out of the loaded module. A
- * failed load is not remembered: a retry asks for the code again, under an address of its own.
+ * Wraps a dynamic import so that every caller shares one fetch and, once it has arrived, one
+ * module. A failed fetch is not remembered: the next call asks again, under an address of its
+ * own when the browser named the one that failed.
  */
-export function lazyScreen<P extends object, M>(
-  load: () => Promise<M>,
-  pick: (module: M) => ComponentType<P>,
-): LazyScreen<P> {
-  let loaded: ComponentType<P> | null = null;
-  let pending: Promise<ComponentType<P>> | null = null;
+export function lazyModule<M>(load: () => Promise<M>): LazyModule<M> {
+  if (LAZY_MODULE in load) return load as LazyModule<M>;
+  let pending: Promise<M> | null = null;
   let lastFailure: unknown = null;
   let retries = 0;
-
-  const fetchScreen = (): Promise<ComponentType<P>> => {
+  const fetchModule = (): Promise<M> => {
     if (!pending) {
       const url = retries > 0 ? failedModuleUrl(lastFailure) : null;
-      const module = url ? (import(/* @vite-ignore */ `${url}?retry=${retries}`) as Promise<M>) : load();
-      pending = module.then(
-        (loadedModule) => (loaded = pick(loadedModule)),
+      pending = (url ? (import(/* @vite-ignore */ `${url}?retry=${retries}`) as Promise<M>) : load()).catch(
         (error: unknown) => {
           pending = null;
           lastFailure = error;
@@ -82,8 +100,23 @@ export function lazyScreen<P extends object, M>(
     }
     return pending;
   };
+  return Object.assign(fetchModule, { [LAZY_MODULE]: true as const });
+}
 
-  function LazyScreenView({ fallback, ...props }: P & { fallback: ReactNode }) {
+/**
+ * Wraps `load` in a component drawn with `fallback` until the code has arrived, and with the
+ * screen itself, synchronously, from then on; `pick` takes the screen out of the loaded module. A
+ * failed load is not remembered: a retry asks for the code again, under an address of its own.
+ */
+export function lazyScreen<P extends object, M>(
+  load: () => Promise<M>,
+  pick: (module: M) => ComponentType<P>,
+): LazyScreen<P> {
+  const code = lazyModule(load);
+  let loaded: ComponentType<P> | null = null;
+  const fetchScreen = (): Promise<ComponentType<P>> => code().then((module) => (loaded = pick(module)));
+
+  function LazyScreenView({ fallback, onLoadFailed, ...props }: P & LazyProps) {
     const [attempt, setAttempt] = useState(0);
     const [failed, setFailed] = useState(false);
     const [, arrived] = useReducer((n: number) => n + 1, 0);
@@ -94,21 +127,25 @@ export function lazyScreen<P extends object, M>(
       let shown = true;
       fetchScreen().then(
         () => shown && arrived(),
-        () => shown && setFailed(true),
+        () => {
+          if (!shown) return;
+          setFailed(true);
+          onLoadFailed?.();
+        },
       );
       return () => {
         shown = false;
       };
-    }, [Screen, failed, attempt]);
+    }, [Screen, failed, attempt, onLoadFailed]);
 
     const retry = () => {
       setFailed(false);
       setAttempt((n) => n + 1);
     };
-    if (failed) return <LoadFailedNote onRetry={retry} />;
+    if (failed) return onLoadFailed ? <>{fallback}</> : <LoadFailedNote onRetry={retry} />;
     if (!Screen) return <>{fallback}</>;
     return (
-      <LoadFailureBoundary key={attempt} onRetry={retry}>
+      <LoadFailureBoundary key={attempt} onRetry={retry} onLoadFailed={onLoadFailed}>
         <Screen {...(props as P)} />
       </LoadFailureBoundary>
     );

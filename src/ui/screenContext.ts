@@ -63,6 +63,11 @@ export interface CodeEntryOptions {
 /** What a screen's state may ask of the view layer. Tests pass a scripted one. */
 export interface UiPort {
   showToast(kind: FinancialFeedbackKind, message: string, title?: string): void;
+  /**
+   * A short note ("تم النسخ") for 4 seconds, at the top edge: it leaves the money toast on screen
+   * and covers no dialog's buttons.
+   */
+  note(text: string): void;
   /** Resolves true for the confirming button, false for cancel, back or a tap outside. */
   confirm(options: ConfirmOptions): Promise<boolean>;
   /** A modal dialog; resolves with the value it was closed with, undefined when dismissed. */

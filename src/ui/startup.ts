@@ -106,3 +106,28 @@ export function watchStart(root: Element): () => void {
     stopFirst();
   };
 }
+
+/** Calls `step` once the first screen has been marked (at once when it already has); returns the stop. */
+export function afterFirstScreen(step: () => void): () => void {
+  if (performance.getEntriesByName(FIRST_SCREEN_MARK, 'mark').length > 0) {
+    step();
+    return () => undefined;
+  }
+  const observer = new PerformanceObserver((entries) => {
+    if (entries.getEntriesByName(FIRST_SCREEN_MARK).length === 0) return;
+    observer.disconnect();
+    step();
+  });
+  observer.observe({ type: 'mark' });
+  return () => observer.disconnect();
+}
+
+/** Calls `step` when the page is next idle (within two seconds at the latest); returns the stop. */
+export function whenIdle(step: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(step, { timeout: 2000 });
+    return () => cancelIdleCallback(handle);
+  }
+  const handle = setTimeout(step, 200);
+  return () => clearTimeout(handle);
+}

@@ -3,18 +3,28 @@ import { describe, expect, it } from 'vitest';
 import type { ToastOptions } from '@ionic/core/components';
 import { FinancialFeedbackKind, feedbackTitle } from '../core/financialFeedback';
 import { feedbackColor } from './feedback';
-import { ToastPresenter, visibleTabBar, type ToastLike } from './toast';
+import { LIFT_PROPERTY, ToastPresenter, visibleTabBar, type ToastLike, type ToastPlacement } from './toast';
 
 class FakeToast implements ToastLike {
   animated = true;
   presented = false;
   removed = false;
   dismissedAnimated: boolean | null = null;
-  color = '';
+  readonly styles = new Map<string, string>();
   private closed: () => void = () => undefined;
   private readonly done = new Promise<void>((resolve) => (this.closed = resolve));
   constructor(readonly options: ToastOptions) {}
-  style = { setProperty: (_name: string, value: string) => void (this.color = value) };
+  style = { setProperty: (name: string, value: string) => void this.styles.set(name, value) };
+  get color() {
+    return this.styles.get('--tv-kind-color');
+  }
+  /** Whether it was taken off the screen before its dismissal began. */
+  get hiddenAtOnce() {
+    return this.styles.get('display') === 'none';
+  }
+  height() {
+    return 72;
+  }
   async present() {
     this.presented = true;
   }
@@ -31,19 +41,41 @@ class FakeToast implements ToastLike {
   }
 }
 
-function presenter(anchor: HTMLElement | null = null, delays: number[] = []) {
+/** A page whose tab bar room the test sets, telling the watchers as the page would. */
+class FakePlacement implements ToastPlacement {
+  room = 0;
+  reserved: (number | null)[] = [];
+  private readonly watchers = new Set<() => void>();
+  lift() {
+    return this.room;
+  }
+  watch(changed: () => void) {
+    this.watchers.add(changed);
+    return () => void this.watchers.delete(changed);
+  }
+  reserve(height: number | null) {
+    this.reserved.push(height);
+  }
+  moveTabBar(room: number) {
+    this.room = room;
+    this.watchers.forEach((changed) => changed());
+  }
+  get watching() {
+    return this.watchers.size;
+  }
+}
+
+function presenter(delays: number[] = []) {
   const made: FakeToast[] = [];
-  const toasts = new ToastPresenter(
-    async (options) => {
-      const delay = delays.shift() ?? 0;
-      if (delay) await new Promise((resolve) => setTimeout(resolve, delay));
-      const toast = new FakeToast(options);
-      made.push(toast);
-      return toast;
-    },
-    () => anchor,
-  );
-  return { toasts, made };
+  const placement = new FakePlacement();
+  const toasts = new ToastPresenter(async (options) => {
+    const delay = delays.shift() ?? 0;
+    if (delay) await new Promise((resolve) => setTimeout(resolve, delay));
+    const toast = new FakeToast(options);
+    made.push(toast);
+    return toast;
+  }, placement);
+  return { toasts, made, placement };
 }
 
 describe('ToastPresenter', () => {
@@ -79,12 +111,14 @@ describe('ToastPresenter', () => {
     await toasts.show(FinancialFeedbackKind.loading, 'جاري التحويل');
     await toasts.show(FinancialFeedbackKind.complete, 'تم التحويل');
     expect(made[0].dismissedAnimated).toBe(false);
+    expect(made[0].hiddenAtOnce).toBe(true);
     expect(made[1].presented).toBe(true);
+    expect(made[1].hiddenAtOnce).toBe(false);
     expect(made[1].dismissedAnimated).toBeNull();
   });
 
   it('never shows a toast overtaken while it was being built', async () => {
-    const { toasts, made } = presenter(null, [30, 0]);
+    const { toasts, made } = presenter([30, 0]);
     const first = toasts.show(FinancialFeedbackKind.loading, 'أول');
     await toasts.show(FinancialFeedbackKind.failed, 'ثان');
     await first;
@@ -104,15 +138,35 @@ describe('ToastPresenter', () => {
     expect(made[1].dismissedAnimated).toBe(false);
   });
 
-  it('floats above the given anchor, else at the bottom', async () => {
-    const bar = document.createElement('ion-tab-bar');
-    const anchored = presenter(bar);
-    await anchored.toasts.show(FinancialFeedbackKind.pending, 'x');
-    expect(anchored.made[0].options.positionAnchor).toBe(bar);
-    const plain = presenter(null);
-    await plain.toasts.show(FinancialFeedbackKind.pending, 'x');
-    expect(plain.made[0].options.positionAnchor).toBeUndefined();
-    expect(plain.made[0].options.position).toBe('bottom');
+  it('floats above the tab bar and follows it while shown, then stops watching', async () => {
+    const { toasts, made, placement } = presenter();
+    placement.room = 0;
+    await toasts.show(FinancialFeedbackKind.complete, 'على صفحة فوق الأقسام');
+    const [toast] = made;
+    expect(toast.options.position).toBe('bottom');
+    expect(toast.options.positionAnchor).toBeUndefined();
+    expect(toast.styles.get(LIFT_PROPERTY)).toBe('0px');
+    // Back to the tabs: the tab bar is on screen again under the toast.
+    placement.moveTabBar(56);
+    expect(toast.styles.get(LIFT_PROPERTY)).toBe('56px');
+    placement.moveTabBar(0);
+    expect(toast.styles.get(LIFT_PROPERTY)).toBe('0px');
+    expect(placement.watching).toBe(1);
+    await toast.dismiss();
+    await Promise.resolve();
+    expect(placement.watching).toBe(0);
+  });
+
+  it('keeps room at the end of the lists while a toast is shown, and gives it back', async () => {
+    const { toasts, made, placement } = presenter();
+    await toasts.show(FinancialFeedbackKind.loading, 'أول');
+    await toasts.show(FinancialFeedbackKind.complete, 'ثان');
+    expect(placement.reserved).toEqual([72, null, 72]);
+    expect(placement.watching).toBe(1);
+    toasts.dismiss();
+    expect(placement.reserved.at(-1)).toBeNull();
+    expect(made[1].hiddenAtOnce).toBe(true);
+    expect(placement.watching).toBe(0);
   });
 });
 

@@ -1,7 +1,8 @@
 import { Clipboard } from '@capacitor/clipboard';
 import type { ReactElement } from 'react';
 import type { DestinationName } from './destinations';
-import type { DialogLayer } from './dialogLayer';
+import { dialogsCode, type DialogLayer } from './dialogLayer';
+import { lazyModule } from './lazyScreen';
 import type { PageNavigator } from './navigator';
 import type { UiPort } from './screenContext';
 
@@ -14,36 +15,45 @@ export interface UiPortParts {
   onLeaveForeground: (listener: () => void) => () => void;
 }
 
-// The dialogs' code is fetched when the first one opens; the start of the app does not need it.
-const dialogCode = () => import('./dialogs');
+// The toast's code, with its icons; like the dialogs' code, fetched at idle time once the first
+// screen is up (see prefetchOverlays), else with the first toast. One loader for every call keeps
+// the toasts in the order they were asked for; a failed fetch is tried again by the next toast.
+const toastCode = lazyModule(() => import('./toast'));
+let toastAsked = false;
 
-// Likewise the toast's code, with its icons. One promise for every call keeps the toasts in the
-// order they were asked for; a failed fetch is tried again by the next toast.
-let toastModule: Promise<typeof import('./toast')> | null = null;
-function toastCode(): Promise<typeof import('./toast')> {
-  toastModule ??= import('./toast').catch((failure: unknown) => {
-    toastModule = null;
-    throw failure;
-  });
-  return toastModule;
+/** Fetches the overlays' code (toasts, dialogs, sheets) ahead of need; a failure is left for later. */
+export function prefetchOverlays(): Promise<void> {
+  return Promise.all([toastCode(), dialogsCode()]).then(
+    () => undefined,
+    () => undefined,
+  );
 }
 
 /** Closes the toast on screen, if any toast was ever shown. */
 export function dismissToast(): void {
-  void toastModule?.then((toast) => toast.dismissFeedbackToast()).catch(() => undefined);
+  if (!toastAsked) return;
+  void toastCode()
+    .then((toast) => toast.dismissFeedbackToast())
+    .catch(() => undefined);
+}
+
+function withToasts(use: (toast: typeof import('./toast')) => void): void {
+  toastAsked = true;
+  void toastCode()
+    .then(use)
+    .catch(() => undefined);
 }
 
 /** The view layer as screen states see it: Ionic overlays, the page stack and the clipboard. */
 export function createUiPort({ navigator, dialogs, loadPages, onLeaveForeground }: UiPortParts): UiPort {
   return {
     showToast: (kind, message, title) =>
-      void toastCode()
-        .then((toast) => toast.showFeedbackToast(kind, message, title))
-        .catch(() => undefined),
-    confirm: async (options) => (await dialogCode()).confirmOn(dialogs, options),
+      withToasts((toast) => void toast.showFeedbackToast(kind, message, title)),
+    note: (text) => withToasts((toast) => void toast.showNote(text)),
+    confirm: async (options) => (await dialogsCode()).confirmOn(dialogs, options),
     dialog: (options) => dialogs.open(options),
-    enterCode: async (options) => (await dialogCode()).enterCodeOn(dialogs, options),
-    about: async (options) => (await dialogCode()).aboutDialog(options),
+    enterCode: async (options) => (await dialogsCode()).enterCodeOn(dialogs, options),
+    about: async (options) => (await dialogsCode()).aboutDialog(options),
     open: async (name, args) => {
       const pageOf = await loadPages();
       await navigator.push(() => pageOf(name, args));

@@ -325,6 +325,17 @@ describe('revealing the details', () => {
     expect(ui.dialogs).toHaveLength(0);
   });
 
+  it('puts a copied value on the clipboard with the short note, leaving the 60-second notice as the toast', async () => {
+    const { state, ui } = await loaded();
+    answerWithSentCode(ui);
+    await state.reveal(cardJson(state, activeCard()));
+    const { onCopy } = bodyProps<{ onCopy(value: string): void }>(ui.dialogs.at(-1)!);
+    onCopy(activeCard().number);
+    await vi.waitFor(() => expect(ui.copied).toEqual([activeCard().number]));
+    expect(ui.notes).toEqual([TEXTS.copied]);
+    expect(ui.toasts).toEqual([{ kind: FinancialFeedbackKind.approved, message: TEXTS.verified }]);
+  });
+
   describe('the open details dialog', () => {
     beforeEach(() => {
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });

@@ -315,7 +315,7 @@ export class CardsScreenState extends ScreenState<CardsFields> {
   async copyDetail(value: string): Promise<void> {
     try {
       await this.ctx.ui.copy(value);
-      if (this.mounted) this.ctx.ui.showToast(FinancialFeedbackKind.complete, TEXTS.copied);
+      if (this.mounted) this.ctx.ui.note(TEXTS.copied);
     } catch {
       if (this.mounted) this.ctx.ui.showToast(FinancialFeedbackKind.failed, TEXTS.copyFailed);
     }
