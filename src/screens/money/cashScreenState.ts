@@ -100,6 +100,9 @@ const PREPARING = 'يتم التحقق من الرصيد والرسوم والح
 const AUTHORIZATION_FAILED_TITLE = 'لم يتم اعتماد السحب';
 
 export class CashScreenState extends ScreenState<CashFields> {
+  /** Whether a load may take up an open movement by itself: only until the first `reset`. */
+  private takesUp = true;
+
   constructor(private readonly ctx: ScreenContext) {
     super({
       movementType: 'deposit',
@@ -134,7 +137,9 @@ export class CashScreenState extends ScreenState<CashFields> {
     };
   }
 
+  /** A new movement, whatever happens to its authorization, is listed in the history at once. */
   async prepare(): Promise<void> {
+    const before = this.fields.cashId;
     await this.operation(
       async () => {
         this.ctx.ui.showToast(FinancialFeedbackKind.loading, PREPARING);
@@ -172,6 +177,7 @@ export class CashScreenState extends ScreenState<CashFields> {
         failed: this.failure(FinancialFeedbackKind.failed, 'تعذر تجهيز العملية'),
       },
     );
+    if (this.fields.cashId !== before) await this.loadHistory();
   }
 
   /** Asks the service to start the authorization; it chooses the method. Returns the new message. */
@@ -276,8 +282,12 @@ export class CashScreenState extends ScreenState<CashFields> {
     );
   }
 
-  /** Leaves the current movement as it is on the service and starts an empty form of `type`. */
-  reset(type: CashType): void {
+  /**
+   * Leaves the current movement as it is on the service and starts an empty form of `type`; the
+   * history is read again, so the movement left behind shows there to be taken up.
+   */
+  reset(type: CashType): Promise<void> {
+    this.takesUp = false;
     this.set({
       movementType: type,
       cashId: null,
@@ -290,11 +300,13 @@ export class CashScreenState extends ScreenState<CashFields> {
       pinInput: '',
       amountInput: '',
     });
+    return this.loadHistory();
   }
 
   /**
    * The recent movements. The current movement takes its status and reference from the list;
-   * with no current movement, the first open one is taken up. A failed load changes nothing.
+   * with no current movement, and until the customer has left one with `reset`, the first open
+   * one is taken up. A failed load changes nothing.
    */
   async loadHistory(): Promise<void> {
     let history: JsonObject[];
@@ -311,7 +323,7 @@ export class CashScreenState extends ScreenState<CashFields> {
         status: text(current.status),
         providerReference: referenceOf(current.providerReference),
       });
-    } else if (cashId === null) {
+    } else if (cashId === null && this.takesUp) {
       const open = history.find((record) => OPEN_STATUSES.has(text(record.status)));
       this.set({ history, ...(open ? this.resumed(open) : {}) });
     } else {
