@@ -1,13 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
+  collectPageErrors,
   expectNoSeriousA11y,
-  inboxCode,
+  goBack,
   journeyPerFile,
+  openFromMoneyHub,
   sandboxPost,
   screenshot,
   settleAnimations,
   signInAs,
+  topPage,
+  typeInboxCode,
 } from './harness';
 
 // Where a customer used to be left with nothing to do: an accepted request whose transfer could
@@ -22,37 +26,26 @@ const SESSION_ENDED = 'انتهت الجلسة. سجّل الدخول مرة أ�
 
 const journey = journeyPerFile({ viewport: { width: 390, height: 844 } });
 let page: Page;
-const pageErrors: string[] = [];
+let pageErrors: string[] = [];
 
 beforeAll(async () => {
   page = journey().page;
-  page.on('pageerror', (error) => pageErrors.push(error.message));
-  await sandboxPost(journey().baseUrl, '/sandbox/transfers/provider-delay', { ms: 500 });
-  await sandboxPost(journey().baseUrl, '/sandbox/cash/provider', { settleAfterMs: 500 });
+  pageErrors = collectPageErrors(page);
+  const { baseUrl } = journey();
+  await sandboxPost(baseUrl, '/sandbox/transfers/provider-delay', { ms: 500 });
+  await sandboxPost(baseUrl, '/sandbox/cash/provider', { settleAfterMs: 500 });
 });
 
 afterAll(() => {
   expect(pageErrors).toEqual([]);
 });
 
-/** The page on top of the stack (pages below stay in the document, hidden). */
-const top = () => page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
+const top = () => topPage(page);
 const button = (name: string) => top().getByRole('button', { name, exact: true });
 const statusCard = () => top().locator('.tv-status-card');
 const shownDialog = (title: string) => page.locator('ion-modal.show-modal').filter({ hasText: title });
 const signInField = () => page.getByLabel('البريد أو رقم الهاتف', { exact: true });
-
-async function openFromMoneyHub(label: string): Promise<void> {
-  await page.locator('ion-tab-bar ion-tab-button').filter({ hasText: 'الأموال' }).click();
-  await page.locator('ion-tab[data-tab="money"]').getByText(label, { exact: true }).click();
-  await top().locator('ion-title').filter({ hasText: label }).waitFor();
-  await settleAnimations(page);
-}
-
-async function back(): Promise<void> {
-  await button('رجوع').click();
-  await settleAnimations(page);
-}
+const back = () => goBack(page);
 
 /** The received request of the friend for 150.00 EGP, as its card in the list. */
 const friendRequest = () => top().locator('li.mn-record').filter({ hasText: '150.00 EGP' }).first();
@@ -61,7 +54,7 @@ describe('no dead ends', () => {
   it('accepts a request while the beneficiaries fail to load, and the transfer can still be authorized', async () => {
     await page.goto(journey().baseUrl);
     await signInAs(page, journey().baseUrl, DEMO);
-    await openFromMoneyHub('طلب أموال');
+    await openFromMoneyHub(page, 'طلب أموال');
     await friendRequest().locator('.mn-accept').waitFor();
 
     journey().sandbox.faults.add({ method: 'GET', path: '/api/v1/beneficiaries', action: 'fail' });
@@ -108,9 +101,7 @@ describe('no dead ends', () => {
     await expectNoSeriousA11y(page);
 
     await button('استخدام OTP').click();
-    const otp = top().getByLabel('OTP', { exact: true });
-    await otp.waitFor();
-    await otp.fill(await inboxCode(journey().baseUrl, DEMO));
+    await typeInboxCode(top().getByLabel('OTP', { exact: true }), journey().baseUrl, DEMO);
     await button('تأكيد OTP').click();
     await button('تنفيذ التحويل').click();
     await statusCard().filter({ hasText: 'حالة التحويل: submitted' }).waitFor();
@@ -128,7 +119,7 @@ describe('no dead ends', () => {
   });
 
   it('lists a withdrawal left by switching the type, and takes it up again from the history', async () => {
-    await openFromMoneyHub('إيداع وسحب');
+    await openFromMoneyHub(page, 'إيداع وسحب');
     const rows = top().locator('.cash-row');
     await rows.first().waitFor();
     await button('عملية جديدة').click();
@@ -157,9 +148,7 @@ describe('no dead ends', () => {
     await expect.poll(() => statusCard().textContent()).toContain('ابدأ التحقق من السحب مجددًا.');
     await expect(top().locator('.cash-form ion-input input').first().inputValue()).resolves.toBe('75.00');
     await button('بدء التحقق من السحب').click();
-    const code = top().getByLabel('OTP للسحب', { exact: true });
-    await code.waitFor();
-    await code.fill(await inboxCode(journey().baseUrl, DEMO_PHONE));
+    await typeInboxCode(top().getByLabel('OTP للسحب', { exact: true }), journey().baseUrl, DEMO_PHONE);
     await button('اعتماد السحب').click();
     await button('إرسال إلى البنك التجريبي').waitFor();
     await screenshot(page, 'deadends-cash-taken-up');
@@ -201,7 +190,7 @@ describe('no dead ends', () => {
 
   it('signs out with a notice when the service has forgotten the session', async () => {
     await signInAs(page, journey().baseUrl, DEMO);
-    await openFromMoneyHub('إيداع وسحب');
+    await openFromMoneyHub(page, 'إيداع وسحب');
     await top().locator('.cash-row').first().waitFor();
     // The service restarts: every session is gone.
     await sandboxPost(journey().baseUrl, '/sandbox/reset', {});
