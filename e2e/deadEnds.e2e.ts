@@ -1,5 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { signInApi } from '../sandbox/testkit';
+import { ApiClient } from '../src/core/apiClient';
+import { fetchTransport } from '../src/core/transport';
 import {
   collectPageErrors,
   expectNoSeriousA11y,
@@ -22,6 +25,7 @@ import {
 
 const DEMO = 'demo@tavro.test';
 const DEMO_PHONE = '+201000000001';
+const FRIEND = 'friend@tavro.test';
 const SESSION_ENDED = 'انتهت الجلسة. سجّل الدخول مرة أخرى.';
 
 const journey = journeyPerFile({ viewport: { width: 390, height: 844 } });
@@ -47,13 +51,44 @@ const shownDialog = (title: string) => page.locator('ion-modal.show-modal').filt
 const signInField = () => page.getByLabel('البريد أو رقم الهاتف', { exact: true });
 const back = () => goBack(page);
 
+/** Each journey starts from a fresh page (a reload signs out) and signs the demo customer in. */
+async function signedInAgain(): Promise<void> {
+  await page.goto(journey().baseUrl);
+  await signInAs(page, journey().baseUrl, DEMO);
+}
+
+/** The friend asks the demo customer for `amount` pounds, through the service itself. */
+async function friendAsks(amount: string): Promise<void> {
+  const friend = new ApiClient(fetchTransport(fetch), journey().baseUrl);
+  await signInApi(journey().sandbox, friend, FRIEND);
+  await friend.post('/api/v1/requests', {
+    body: { contactType: 'email', contact: DEMO, amountMinor: amount, currency: 'EGP', note: null },
+    idempotencyKey: friend.idempotencyKey(),
+  });
+}
+
+/** Authorizes the transfer on top by the code from the inbox, executes it and refreshes it to settled. */
+async function payByCode(): Promise<void> {
+  await button('استخدام OTP').click();
+  await typeInboxCode(top().getByLabel('OTP', { exact: true }), journey().baseUrl, DEMO);
+  await button('تأكيد OTP').click();
+  await button('تنفيذ التحويل').click();
+  await statusCard().filter({ hasText: 'حالة التحويل: submitted' }).waitFor();
+  for (let attempt = 0; attempt < 20; attempt += 1) {
+    await button('تحديث من Mock Bank').click();
+    await expect.poll(() => statusCard().textContent()).toMatch(/الحالة: \w+/);
+    if ((await statusCard().textContent())?.includes('الحالة: succeeded')) return;
+    await page.waitForTimeout(300);
+  }
+  throw new Error(`not settled: ${await statusCard().textContent()}`);
+}
+
 /** The received request of the friend for 150.00 EGP, as its card in the list. */
 const friendRequest = () => top().locator('li.mn-record').filter({ hasText: '150.00 EGP' }).first();
 
 describe('no dead ends', () => {
-  it('accepts a request while the beneficiaries fail to load, and the transfer can still be authorized', async () => {
-    await page.goto(journey().baseUrl);
-    await signInAs(page, journey().baseUrl, DEMO);
+  it('accepts a request while the beneficiaries fail to load, comes back to it from the list and pays it', async () => {
+    await signedInAgain();
     await openFromMoneyHub(page, 'طلب أموال');
     await friendRequest().locator('.mn-accept').waitFor();
 
@@ -74,20 +109,31 @@ describe('no dead ends', () => {
     await friendRequest().getByRole('button', { name: 'متابعة الدفع' }).waitFor({ timeout: 10000 });
     await screenshot(page, 'deadends-requests-continue');
     await expectNoSeriousA11y(page);
+
+    await friendRequest().getByRole('button', { name: 'متابعة الدفع' }).click();
+    await top().locator('ion-title').filter({ hasText: 'إرسال أموال' }).waitFor();
+    await payByCode();
+    await back();
+    await expect.poll(() => friendRequest().textContent(), { timeout: 10000 }).toContain('مدفوعة');
+    await expect(friendRequest().getByRole('button', { name: 'متابعة الدفع' }).count()).resolves.toBe(0);
   });
 
-  it('shows the amount, recipient, fee and total above the authorization, then pays', async () => {
-    await friendRequest().getByRole('button', { name: 'متابعة الدفع' }).click();
+  it('shows the amount, recipient, fee and total of an accepted request above its authorization', async () => {
+    await friendAsks('8000');
+    await signedInAgain();
+    await openFromMoneyHub(page, 'طلب أموال');
+    const asked = top().locator('li.mn-record').filter({ hasText: '80.00 EGP' }).first();
+    await asked.locator('.mn-accept').click();
     await top().locator('ion-title').filter({ hasText: 'إرسال أموال' }).waitFor();
     const summary = top().locator('.mn-summary');
     await summary.waitFor();
     const lines = await summary.locator('.mn-review-line').allTextContents();
     expect(lines).toEqual([
       'إلى: كريم حسن',
-      '+20•••••002',
-      'المبلغ: 150.00 EGP',
+      'f•••@tavro.test',
+      'المبلغ: 80.00 EGP',
       'الرسوم: 2.00 EGP',
-      'الإجمالي: 152.00 EGP',
+      'الإجمالي: 82.00 EGP',
     ]);
     // Drawn as the review draws its lines: the amount set apart, left to right, after its label.
     await expect(
@@ -95,30 +141,14 @@ describe('no dead ends', () => {
     ).resolves.toBe('ltr');
     const summaryBox = (await summary.boundingBox())!;
     const authorizationBox = (await top().locator('.mn-authorization').boundingBox())!;
-    expect(summaryBox.y + summaryBox.height).toBeLessThanOrEqual(authorizationBox.y);
     expect(summaryBox.y).toBeGreaterThanOrEqual(0);
+    expect(summaryBox.y + summaryBox.height).toBeLessThanOrEqual(authorizationBox.y);
     await screenshot(page, 'deadends-transfer-summary');
     await expectNoSeriousA11y(page);
-
-    await button('استخدام OTP').click();
-    await typeInboxCode(top().getByLabel('OTP', { exact: true }), journey().baseUrl, DEMO);
-    await button('تأكيد OTP').click();
-    await button('تنفيذ التحويل').click();
-    await statusCard().filter({ hasText: 'حالة التحويل: submitted' }).waitFor();
-    for (let attempt = 0; attempt < 20; attempt += 1) {
-      await button('تحديث من Mock Bank').click();
-      await expect.poll(() => statusCard().textContent()).toMatch(/الحالة: \w+/);
-      if ((await statusCard().textContent())?.includes('الحالة: succeeded')) break;
-      await page.waitForTimeout(300);
-    }
-    await statusCard().filter({ hasText: 'الحالة: succeeded' }).waitFor();
-    await back();
-    await expect.poll(() => friendRequest().textContent(), { timeout: 10000 }).toContain('مدفوعة');
-    await expect(friendRequest().getByRole('button', { name: 'متابعة الدفع' }).count()).resolves.toBe(0);
-    await back();
   });
 
   it('lists a withdrawal left by switching the type, and takes it up again from the history', async () => {
+    await signedInAgain();
     await openFromMoneyHub(page, 'إيداع وسحب');
     const rows = top().locator('.cash-row');
     await rows.first().waitFor();
@@ -152,10 +182,10 @@ describe('no dead ends', () => {
     await button('اعتماد السحب').click();
     await button('إرسال إلى البنك التجريبي').waitFor();
     await screenshot(page, 'deadends-cash-taken-up');
-    await back();
   });
 
   it('marks this device, asks before revoking it, and lands on the sign-in screen', async () => {
+    await signedInAgain();
     await page.locator('ion-tab-bar ion-tab-button').filter({ hasText: 'المزيد' }).click();
     await page.locator('ion-item').filter({ hasText: 'الإعدادات والأمان' }).click();
     await top().locator('ion-title').filter({ hasText: 'لوحة تحكم الحساب' }).waitFor();
@@ -189,12 +219,12 @@ describe('no dead ends', () => {
   });
 
   it('signs out with a notice when the service has forgotten the session', async () => {
-    await signInAs(page, journey().baseUrl, DEMO);
-    await openFromMoneyHub(page, 'إيداع وسحب');
-    await top().locator('.cash-row').first().waitFor();
-    // The service restarts: every session is gone.
+    await signedInAgain();
+    await openFromMoneyHub(page, 'المعاملات');
+    await top().locator('li.bal-tx').first().waitFor();
+    // The service restarts: every session is gone. The next call of the open screen finds out.
     await sandboxPost(journey().baseUrl, '/sandbox/reset', {});
-    await button('عملية جديدة').click();
+    await top().locator('ion-segment-button').filter({ hasText: 'التحويلات' }).click();
     await signInField().waitFor();
     await page.getByText(SESSION_ENDED, { exact: true }).waitFor();
     await expect(page.locator('ion-nav > .ion-page').count()).resolves.toBe(1);
