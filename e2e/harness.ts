@@ -224,3 +224,39 @@ export async function signInAs(page: Page, baseUrl: string, identifier: string):
   await page.getByLabel('البريد أو رقم الهاتف', { exact: true }).fill(identifier);
   await enterLoginCode(page, baseUrl, identifier);
 }
+
+/** Every error thrown in the page from now on; a script error blanks the app, so none may occur. */
+export function collectPageErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  return errors;
+}
+
+/** The page on top of the stack (pages below stay in the document, hidden). */
+export function topPage(page: Page): ReturnType<Page['locator']> {
+  return page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
+}
+
+/** Opens an entry of the money hub; its page is on top once its title shows. */
+export async function openFromMoneyHub(page: Page, label: string): Promise<void> {
+  await page.locator('ion-tab-bar ion-tab-button').filter({ hasText: 'الأموال' }).click();
+  await page.locator('ion-tab[data-tab="money"]').getByText(label, { exact: true }).click();
+  await topPage(page).locator('ion-title').filter({ hasText: label }).waitFor();
+  await settleAnimations(page);
+}
+
+/** The back button of the page on top. */
+export async function goBack(page: Page): Promise<void> {
+  await topPage(page).getByRole('button', { name: 'رجوع', exact: true }).click();
+  await settleAnimations(page);
+}
+
+/** Types the newest code delivered to `to` into `field` once it shows. */
+export async function typeInboxCode(
+  field: ReturnType<Page['locator']>,
+  baseUrl: string,
+  to: string,
+): Promise<void> {
+  await field.waitFor();
+  await field.fill(await inboxCode(baseUrl, to));
+}

@@ -2,12 +2,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
   expectNoSeriousA11y,
+  goBack,
   inboxCode,
+  openFromMoneyHub as openMoneyHubEntry,
   sandboxPost,
   screenshot,
   settleAnimations,
   signInAs,
   startJourney,
+  topPage,
   type Journey,
 } from './harness';
 
@@ -36,24 +39,14 @@ afterAll(async () => {
   expect(pageErrors).toEqual([]);
 });
 
-/** The page on top of the stack (pages below stay in the document, hidden). */
-const top = () => page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
+const top = () => topPage(page);
 const button = (name: string) => top().getByRole('button', { name, exact: true });
 const dialog = (title: string) =>
   page.locator('ion-modal.tv-dialog').filter({ has: page.locator('.tv-dialog-title', { hasText: title }) });
 const statusCard = () => top().locator('.tv-status-card');
 
-async function openFromMoneyHub(label: string): Promise<void> {
-  await page.locator('ion-tab-bar ion-tab-button').filter({ hasText: 'الأموال' }).click();
-  await page.locator('ion-tab[data-tab="money"]').getByText(label, { exact: true }).click();
-  await top().locator('ion-title').filter({ hasText: label }).waitFor();
-  await settleAnimations(page);
-}
-
-async function back(): Promise<void> {
-  await button('رجوع').click();
-  await settleAnimations(page);
-}
+const openFromMoneyHub = (label: string) => openMoneyHubEntry(page, label);
+const back = () => goBack(page);
 
 /** Minor units of the wallet tile's figure. */
 async function walletTile(): Promise<bigint> {

@@ -212,7 +212,13 @@ export function TavroApp({ config }: { config: TavroConfig }) {
       dismissAllOverlays(document);
       dismissToast();
     }
-  }, [page]);
+    // Signed out (by the customer, or because the session was gone): the customer's pages and
+    // dialogs go with the session, so the sign-in screen is what shows.
+    if (page === 'auth') {
+      dismissAllOverlays(document);
+      void navigator.popAll().catch(() => undefined);
+    }
+  }, [page, navigator]);
 
   let bottom: ReactNode;
   if (page === 'home') bottom = <HomeShell fallback={<Splash />} />;

@@ -129,6 +129,11 @@ export class ApiClient {
   /** Cookie name to value, in the order the service first set each name. */
   readonly cookieJar = new Map<string, string>();
   csrfToken: string | null = null;
+  /**
+   * Told the path of every request the service answered with 401, before the failure is thrown:
+   * the session it was sent with may be gone. One listener, set by the app's state.
+   */
+  onUnauthenticated: ((path: string) => void) | null = null;
 
   private readonly transport: HttpTransport;
   private readonly readFile?: (path: string) => Promise<Uint8Array>;
@@ -217,6 +222,7 @@ export class ApiClient {
       headers,
       body: concatBytes(parts),
     });
+    this.noteRefused(response.status, EVIDENCE_PATH);
     if (isSuccess(response.status)) {
       const result: UploadResult = { data: decoded.data ?? null };
       if (decoded.meta != null) result.meta = decoded.meta;
@@ -253,6 +259,7 @@ export class ApiClient {
       await this.csrf();
       return this.send(method, path, { body, idempotencyKey, rawData, csrfRetry: false, timeoutMs });
     }
+    this.noteRefused(response.status, path);
     if (isSuccess(response.status)) return rawData ? decoded : envelopeOf(decoded);
     throw this.failure(response.status, decoded, bodyText, REQUEST_FAILED);
   }
@@ -273,6 +280,10 @@ export class ApiClient {
       throw new UnreadableReply({ cause: error });
     }
     return { response, bodyText, decoded: this.decodeJson(bodyText) };
+  }
+
+  private noteRefused(status: number, path: string): void {
+    if (status === 401) this.onUnauthenticated?.(path);
   }
 
   private attachCookies(headers: Record<string, string>): void {

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { NativeAppBridge } from '../native/appBridge';
 import { MethodChannel, MissingPluginError } from '../native/channel';
 import { ApiClient, ApiException } from './apiClient';
-import { AppState } from './appState';
+import { AppState, SESSION_ENDED_NOTICE } from './appState';
 import { text } from './format';
 import {
   noReply,
@@ -332,6 +332,82 @@ describe('logout', () => {
     expect(error).toBeInstanceOf(TypeError);
     expect([h.state.authenticated, h.state.api.cookieJar.size]).toEqual([false, 0]);
     expect(h.seen).toEqual(['booting=true signedIn=false']);
+  });
+});
+
+describe('a session the service no longer knows', () => {
+  const REFUSED: ScriptedReply = {
+    status: 401,
+    body: { error: { code: 'UNAUTHENTICATED', title: 'Sign-in required', detail: 'انتهت جلستك.' } },
+  };
+  const SIGNED_OUT: ScriptedReply = { body: { data: { authenticated: false } } };
+
+  async function signedIn() {
+    replies['/api/v1/auth/session'] = { ...SIGNED_IN, headers: { 'set-cookie': 'sid=s1' } };
+    replies['/api/v1/cards'] = REFUSED;
+    replies['/api/v1/auth/login/otp/verify'] = REFUSED;
+    const h = harness();
+    await h.state.bootstrap();
+    h.seen.length = 0;
+    server.requests.length = 0;
+    return h;
+  }
+
+  /** A call refused with 401 and whatever the state does about it. */
+  async function refused(h: Awaited<ReturnType<typeof signedIn>>, method: 'get' | 'post', path: string) {
+    await expect(h.state.api[method](path)).rejects.toBeInstanceOf(ApiException);
+    await h.state.pendingSessionCheck;
+  }
+
+  it('ends the session as sign-out does, with the notice for the sign-in screen, when the service says nobody is signed in', async () => {
+    const h = await signedIn();
+    replies['/api/v1/auth/session'] = SIGNED_OUT;
+    await refused(h, 'get', '/api/v1/cards');
+    expect(h.paths()).toEqual(['/api/v1/cards', '/api/v1/auth/session']);
+    expect([h.state.authenticated, h.state.user, h.state.api.cookieJar.size, h.state.api.csrfToken]).toEqual([
+      false,
+      null,
+      0,
+      null,
+    ]);
+    expect(h.seen).toEqual(['booting=false signedIn=false']);
+    expect(h.state.takeSessionNotice()).toBe(SESSION_ENDED_NOTICE);
+    expect(h.state.takeSessionNotice()).toBeNull();
+  });
+
+  it.each<[string, ScriptedReply]>([
+    ['the service still knows the session', SIGNED_IN],
+    ['the identity request fails', { status: 503, body: { error: { detail: 'down' } } }],
+    ['the identity reply cannot be read', { body: { data: 'yes' } }],
+  ])('keeps the session when %s', async (_case, reply) => {
+    const h = await signedIn();
+    replies['/api/v1/auth/session'] = reply;
+    await refused(h, 'get', '/api/v1/cards');
+    expect(h.paths()).toEqual(['/api/v1/cards', '/api/v1/auth/session']);
+    expect([h.state.authenticated, h.state.sessionNotice, h.seen]).toEqual([true, null, []]);
+  });
+
+  it('asks once for several refusals at a time', async () => {
+    const h = await signedIn();
+    replies['/api/v1/auth/session'] = SIGNED_OUT;
+    await Promise.all([1, 2, 3].map(() => refused(h, 'get', '/api/v1/cards')));
+    expect(h.paths().filter((path) => path === '/api/v1/auth/session')).toHaveLength(1);
+    expect(h.seen).toEqual(['booting=false signedIn=false']);
+  });
+
+  it('does nothing for a 401 before sign-in, or of the sign-in flow', async () => {
+    const h = harness();
+    await h.state.bootstrap();
+    server.requests.length = 0;
+    replies['/api/v1/cards'] = REFUSED;
+    await refused(h, 'get', '/api/v1/cards');
+    expect(h.paths()).toEqual(['/api/v1/cards']);
+
+    const signedInNow = await signedIn();
+    replies['/api/v1/auth/session'] = SIGNED_OUT;
+    await refused(signedInNow, 'post', '/api/v1/auth/login/otp/verify');
+    expect(signedInNow.paths()).toEqual(['/api/v1/auth/csrf', '/api/v1/auth/login/otp/verify']);
+    expect(signedInNow.state.authenticated).toBe(true);
   });
 });
 

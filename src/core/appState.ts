@@ -5,6 +5,17 @@ import type { ApiClient } from './apiClient';
 import { AppUpdatePolicy, AppUpdateService } from './appUpdate';
 import { isJsonObject, type JsonObject } from './json';
 
+/** What the sign-in screen says after a session the service no longer knows was ended here. */
+export const SESSION_ENDED_NOTICE = 'انتهت الجلسة. سجّل الدخول مرة أخرى.';
+
+const SESSION_PATH = '/api/v1/auth/session';
+
+/**
+ * Paths that answer whoever asks, signed in or not (the identity itself, the protection token,
+ * signing in, registering and signing out): a 401 of theirs says nothing about the session.
+ */
+const OPEN_PATHS = /^\/api\/v1\/auth\/(session|csrf|logout|login\/|register\/)/;
+
 /** Checks closer together than this are skipped unless forced. */
 const UPDATE_CHECK_INTERVAL_MS = 15 * 60 * 1000;
 
@@ -29,14 +40,18 @@ export class AppState {
   updatePolicy: AppUpdatePolicy | null = null;
   lastUpdateCheck: Date | null = null;
   dismissedUpdateCode: number | null = null;
+  /** Set when the session was ended because the service no longer knew it; read once. */
+  sessionNotice: string | null = null;
 
   private readonly listeners: Listener[] = [];
   private readonly now: () => Date;
+  private sessionCheck: Promise<void> | null = null;
 
   constructor(api: ApiClient, bridge: NativeAppBridge, options: AppStateOptions = {}) {
     this.api = api;
     this.updates = new AppUpdateService(api, bridge, { timeoutMs: options.updateTimeoutMs });
     this.now = options.now ?? (() => new Date());
+    api.onUnauthenticated = (path) => void this.sessionRefused(path);
   }
 
   addListener(listener: Listener): void {
@@ -125,8 +140,53 @@ export class AppState {
     this.api.clearSession();
     this.authenticated = false;
     this.user = null;
+    this.sessionNotice = null;
     this.announce();
     if (failure) throw failure.error;
+  }
+
+  /**
+   * A signed-in call was answered 401. The identity is asked again, once for any number of such
+   * replies at a time: only when the service says nobody is signed in (the session was revoked,
+   * ran out, or the service restarted) is the session ended here, as sign-out ends it, with a
+   * notice for the sign-in screen. A 401 before sign-in, of the sign-in flow itself, or of a
+   * call that was sent with an older session than the current one changes nothing; so does a
+   * failed identity request.
+   */
+  sessionRefused(path: string): Promise<void> {
+    if (!this.authenticated || this.booting || OPEN_PATHS.test(path)) return Promise.resolve();
+    this.sessionCheck ??= this.endIfSessionGone().finally(() => {
+      this.sessionCheck = null;
+    });
+    return this.sessionCheck;
+  }
+
+  /** The identity check a refused call started, while it runs. */
+  get pendingSessionCheck(): Promise<void> | null {
+    return this.sessionCheck;
+  }
+
+  private async endIfSessionGone(): Promise<void> {
+    try {
+      const { data } = await this.api.get(SESSION_PATH);
+      const session = data ?? {};
+      if (!isJsonObject(session) || session.authenticated === true) return;
+    } catch {
+      return;
+    }
+    if (!this.authenticated || this.booting) return;
+    this.api.clearSession();
+    this.authenticated = false;
+    this.user = null;
+    this.sessionNotice = SESSION_ENDED_NOTICE;
+    this.announce();
+  }
+
+  /** The notice of an ended session, once: later calls give none until the next one. */
+  takeSessionNotice(): string | null {
+    const notice = this.sessionNotice;
+    this.sessionNotice = null;
+    return notice;
   }
 
   /** Puts an optional update off for its version code; a required one cannot be put off. */

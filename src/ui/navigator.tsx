@@ -34,6 +34,12 @@ export class PageNavigator {
     });
   }
 
+  /** Takes every pushed page away at once, leaving the bottom page; each `push` then resolves. */
+  async popAll(): Promise<void> {
+    const nav = this.nav;
+    if (nav && (await nav.canGoBack())) await nav.popToRoot({ animated: false });
+  }
+
   /** Pops the top pushed page (never the bottom page). */
   async pop(): Promise<void> {
     const nav = this.nav;

@@ -272,7 +272,12 @@ function security({ state }: Props): ReactElement {
         <InfoRow
           key={index}
           icon={desktopOutline}
-          title={text(device.deviceName, '') || text(device.platform)}
+          title={
+            <>
+              {text(device.deviceName, '') || text(device.platform)}
+              {settingsLists.isThisDevice(device) && <span className="acc-this-device">هذا الجهاز</span>}
+            </>
+          }
           subtitle={
             <>
               {`${text(device.platform)} · آخر نشاط: `}
@@ -283,7 +288,7 @@ function security({ state }: Props): ReactElement {
             <IonButton
               fill="clear"
               disabled={busy}
-              onClick={() => void state.revokeDevice(text(device.id, ''))}
+              onClick={() => void state.revokeDevice(text(device.id, ''), settingsLists.isThisDevice(device))}
             >
               إلغاء الوصول
             </IonButton>

@@ -5,10 +5,15 @@ import {
   type ScriptedReply,
   type ScriptedServer,
 } from '../../core/testing/scriptedServer';
-import { textForm } from '../../core/json';
+import { textForm, type JsonObject } from '../../core/json';
 import { clientFor, contextFor, settled, shown } from '../../testing/screenKit';
 import { failure, signedInClient, startupReply } from '../../testing/serviceKit';
-import { SettingsScreenState, settingsLists, settingsPreferences } from './settingsScreenState';
+import {
+  REVOKE_THIS_DEVICE,
+  SettingsScreenState,
+  settingsLists,
+  settingsPreferences,
+} from './settingsScreenState';
 
 const DEMO = 'demo@tavro.test';
 
@@ -83,6 +88,29 @@ describe('SettingsScreenState against the simulated service', () => {
     await state.revokeDevice(String(devices.find((d) => d.current !== true)!.id));
     expect(state.fields.message).toBeNull();
     expect(settingsLists.devices(state.fields.settingsData)).toHaveLength(1);
+  });
+
+  it('asks before revoking this device; revoked, the app signs out instead of reloading', async () => {
+    const ctx = contextFor(await signedInClient(sandbox, DEMO));
+    await ctx.appState.bootstrap();
+    expect(ctx.appState.authenticated).toBe(true);
+    const state = shown(new SettingsScreenState(ctx));
+    await settled(state, 'busy');
+    const self = settingsLists.devices(state.fields.settingsData).find(settingsLists.isThisDevice)!;
+    expect(self).toBeDefined();
+
+    // Turned down: nothing is sent, the device stays.
+    await state.revokeDevice(String(self.id), true);
+    expect(ctx.ui.dialogs.map((dialog) => dialog.title)).toEqual([REVOKE_THIS_DEVICE.title]);
+    const still = await ctx.api.get('/api/v1/account/settings');
+    expect(settingsLists.devices(still.data as JsonObject).some(settingsLists.isThisDevice)).toBe(true);
+    expect(ctx.appState.authenticated).toBe(true);
+
+    ctx.ui.answer(REVOKE_THIS_DEVICE.title, true);
+    await state.revokeDevice(String(self.id), true);
+    expect(ctx.appState.authenticated).toBe(false);
+    expect(ctx.api.cookieJar.size).toBe(0);
+    expect(state.fields.busy).toBe(false);
   });
 
   it('saves the profile, reads the session again and reloads', async () => {

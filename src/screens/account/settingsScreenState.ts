@@ -30,6 +30,12 @@ export interface SettingsFields extends Record<PreferenceKey, boolean> {
 
 export const SETTINGS_PATH = '/api/v1/account/settings';
 
+/** The confirmation asked before this device's own access is ended. */
+export const REVOKE_THIS_DEVICE = {
+  title: 'إلغاء وصول هذا الجهاز؟',
+  body: 'سيتم تسجيل خروجك من التطبيق على هذا الجهاز.',
+} as const;
+
 /** The four operation and channel switches are on unless the service says false; offers the reverse. */
 export function settingsPreferences(preferences: JsonValue | undefined): Record<PreferenceKey, boolean> {
   const saved = mapOf(preferences);
@@ -207,9 +213,28 @@ export class SettingsScreenState extends ScreenState<SettingsFields> {
     });
   }
 
-  revokeDevice(deviceId: string): Promise<void> {
-    return this.operation(async () => {
-      await this.ctx.api.post('/api/v1/account/settings/devices/revoke', { body: { deviceId } });
+  /**
+   * Ends a linked device's access. This device's own (`current`) is confirmed first, and once it
+   * is gone nothing here can load any more: the app signs out to the sign-in screen instead.
+   */
+  async revokeDevice(deviceId: string, current = false): Promise<void> {
+    if (current) {
+      const confirmed = await this.ctx.ui.confirm({
+        title: REVOKE_THIS_DEVICE.title,
+        body: REVOKE_THIS_DEVICE.body,
+        confirmText: 'إلغاء الوصول',
+        cancelText: 'تراجع',
+      });
+      if (!confirmed) return;
+    }
+    await this.operation(async () => {
+      const reply = await this.ctx.api.post('/api/v1/account/settings/devices/revoke', {
+        body: { deviceId },
+      });
+      if (current || mapOf(reply.data).currentSession === true) {
+        await this.ctx.appState.logout().catch(() => undefined);
+        return;
+      }
       this.set({ message: 'تم إلغاء وصول الجهاز.' });
       await this.load();
     });
@@ -234,5 +259,7 @@ export class SettingsScreenState extends ScreenState<SettingsFields> {
 export const settingsLists = {
   contacts: (data: JsonObject) => listOf(data.contacts),
   devices: (data: JsonObject) => listOf(mapOf(data.security).devices),
+  /** The device this app is signed in on, as the service marks it. */
+  isThisDevice: (device: JsonObject) => device.current === true,
   recent: (data: JsonObject) => listOf(mapOf(data.notifications).recent),
 };

@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ApiClient } from '../../core/apiClient';
-import { AppState } from '../../core/appState';
+import { AppState, SESSION_ENDED_NOTICE } from '../../core/appState';
 import {
   fetchTransport,
   type HttpRequest,
@@ -170,6 +170,26 @@ describe('against the simulated service', () => {
     expect(h.state.fields.busy).toBe(false);
     const { toasts, dialogs, codeEntries, abouts, opened, copied } = h.ui;
     expect([...toasts, ...dialogs, ...codeEntries, ...abouts, ...opened, ...copied]).toEqual([]);
+  });
+
+  it('comes back with the ended-session notice, once, after the service forgot the session', async () => {
+    const h = await afterLoginStart(sandbox.url);
+    h.state.setText('loginCodeInput', codeFor('demo@tavro.test'));
+    await h.state.loginVerify();
+    expect(h.appState.authenticated).toBe(true);
+
+    // The service restarts: every session is gone.
+    sandbox.state.reset();
+    await expect(h.appState.api.get('/api/v1/cards')).rejects.toThrow();
+    await h.appState.pendingSessionCheck;
+    expect([h.appState.authenticated, h.appState.api.cookieJar.size]).toEqual([false, 0]);
+
+    const next = new AuthScreenState({ appState: h.appState, api: h.appState.api, ui: h.ui });
+    next.start();
+    expect(next.fields.message).toBe(SESSION_ENDED_NOTICE);
+    const later = new AuthScreenState({ appState: h.appState, api: h.appState.api, ui: h.ui });
+    later.start();
+    expect(later.fields.message).toBeNull();
   });
 
   it('keeps the code after a refused verification and shows the service message', async () => {

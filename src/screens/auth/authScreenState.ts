@@ -113,6 +113,12 @@ export class AuthScreenState extends ScreenState<AuthFields> {
     super(initialFields());
   }
 
+  /** Opened because a session the service no longer knew was ended: says so in the message line. */
+  protected override onStart(): void {
+    const notice = this.ctx.appState.takeSessionNotice();
+    if (notice !== null) this.set({ message: notice });
+  }
+
   /** The mode switch: keeps everything typed and the step of each mode. */
   setMode(registering: boolean): void {
     this.set({ registering, message: null });

@@ -17,7 +17,12 @@ import { useScreenContext } from '../../ui/ScreenContextProvider';
 import { useScreenState } from '../../ui/useScreenState';
 import { AmountAndNote } from './AmountAndNote';
 import { ContactTypeChoice } from './ContactTypeChoice';
-import { RequestsScreenState, type RequestAction, type RequestDirection } from './requestsScreenState';
+import {
+  RequestsScreenState,
+  unfinishedTransferOf,
+  type RequestAction,
+  type RequestDirection,
+} from './requestsScreenState';
 import './money.css';
 
 const DIRECTIONS: readonly { key: RequestDirection; label: string }[] = [
@@ -34,6 +39,19 @@ const ACTION_BUTTONS: Record<RequestAction, { label: string; icon: string; color
 
 /** The buttons of a pending request: accept and decline when received, cancel when sent. */
 function RequestActions({ state, record }: { state: RequestsScreenState; record: JsonObject }) {
+  if (unfinishedTransferOf(record) !== null) {
+    return (
+      <IonButton
+        fill="outline"
+        size="small"
+        className="mn-continue"
+        disabled={state.fields.busy}
+        onClick={() => void state.continuePayment(record)}
+      >
+        متابعة الدفع
+      </IonButton>
+    );
+  }
   if (text(record.status) !== 'pending') {
     return <IonIcon icon={chevronBackOutline} className="mn-chevron" aria-hidden="true" />;
   }

@@ -21,6 +21,7 @@ import { AmountAndNote } from './AmountAndNote';
 import { ContactText } from './ContactText';
 import { CodeConfirm, MethodChoice } from './AuthorizationCard';
 import { REFRESHABLE_STATUSES } from './moneyFlow';
+import { ReviewText } from './transferDialogs';
 import { TransferScreenState } from './transferScreenState';
 import './money.css';
 
@@ -138,11 +139,16 @@ function Authorization({ state }: { state: TransferScreenState }) {
 export function TransferScreen({ transferId }: { transferId?: string }) {
   const ctx = useScreenContext();
   const state = useScreenState(() => new TransferScreenState(ctx, transferId));
-  const { status, busy, message } = state.fields;
+  const { status, busy, message, summary } = state.fields;
   return (
     <Page title="إرسال أموال">
       <div className="mn-list">
         {state.fields.transferId === null && <TransferForm state={state} />}
+        {summary !== null && (
+          <SectionCard title="تفاصيل التحويل" className="mn-summary">
+            <ReviewText text={summary} />
+          </SectionCard>
+        )}
         {status === 'auth_required' && <Authorization state={state} />}
         {status === 'authorized' && (
           <ActionButton busy={busy} run={() => state.execute()} icon={sendOutline}>

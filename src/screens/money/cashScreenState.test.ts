@@ -125,6 +125,23 @@ describe('CashScreenState against the simulated service', () => {
     expect(new Set(prepares).size).toBe(2);
   });
 
+  it('lists a prepared movement at once; switched away, it stays listed, is not taken up again, and resumes', async () => {
+    const { state, ui } = await openedCashScreen(await signedInClient(sandbox));
+    await state.reset('withdrawal');
+    await prepared(state, ui, '75');
+    const cashId = state.fields.cashId;
+    expect(state.fields.status).toBe('auth_required');
+    expect(text(state.fields.history[0].id)).toBe(cashId);
+    expect(state.fields.history[0]).toMatchObject({ type: 'withdrawal', status: 'auth_required' });
+
+    await state.reset('deposit');
+    expect(state.fields).toMatchObject({ cashId: null, status: null, movementType: 'deposit' });
+    expect(text(state.fields.history[0].id)).toBe(cashId);
+
+    state.resumeMovement(state.fields.history[0]);
+    expect(state.fields).toMatchObject({ cashId, movementType: 'withdrawal', amountInput: '75.00' });
+  });
+
   it('sends nothing when the review is cancelled, and stays usable', async () => {
     const client = await recordingClient(sandbox);
     const { state, ui } = await openedCashScreen(client.api);
@@ -132,7 +149,9 @@ describe('CashScreenState against the simulated service', () => {
     state.setText('amountInput', '12.5');
     ui.answer('مراجعة الإيداع', false);
     await state.prepare();
+    // The opening load, the reload of the reset, and the quote; no preparation.
     expect(client.sent.map((request) => request.path)).toEqual([
+      CASH_HISTORY_PATH,
       CASH_HISTORY_PATH,
       '/api/v1/fees/quote?operation=wallet.deposit&amountMinor=1250&currency=EGP',
     ]);

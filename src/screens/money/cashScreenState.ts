@@ -105,6 +105,8 @@ const AUTHORIZATION_FAILED_TITLE = 'لم يتم اعتماد السحب';
 export class CashScreenState extends ScreenState<CashFields> {
   /** Every movement this screen has seen listed or prepared: a lost preparation is a new one. */
   private readonly seen = new Set<string>();
+  /** Whether a load may take up an open movement by itself: only until the first `reset`. */
+  private takesUp = true;
 
   constructor(private readonly ctx: ScreenContext) {
     super({
@@ -141,7 +143,9 @@ export class CashScreenState extends ScreenState<CashFields> {
     };
   }
 
+  /** A new movement, whatever happens to its authorization, is listed in the history at once. */
   async prepare(): Promise<void> {
+    const before = this.fields.cashId;
     await this.operation(
       async () => {
         this.ctx.ui.showToast(FinancialFeedbackKind.loading, PREPARING);
@@ -193,6 +197,7 @@ export class CashScreenState extends ScreenState<CashFields> {
         failed: this.failure(FinancialFeedbackKind.failed, 'تعذر تجهيز العملية'),
       },
     );
+    if (this.fields.cashId !== before) await this.loadHistory();
   }
 
   /** Asks the service to start the authorization; it chooses the method. Returns the new message. */
@@ -306,8 +311,12 @@ export class CashScreenState extends ScreenState<CashFields> {
     );
   }
 
-  /** Leaves the current movement as it is on the service and starts an empty form of `type`. */
-  reset(type: CashType): void {
+  /**
+   * Leaves the current movement as it is on the service and starts an empty form of `type`; the
+   * history is read again, so the movement left behind shows there to be taken up.
+   */
+  reset(type: CashType): Promise<void> {
+    this.takesUp = false;
     this.set({
       movementType: type,
       cashId: null,
@@ -320,12 +329,13 @@ export class CashScreenState extends ScreenState<CashFields> {
       pinInput: '',
       amountInput: '',
     });
+    return this.loadHistory();
   }
 
   /**
    * The recent movements. The current movement takes its status and reference from the list;
-   * with no current movement, the first open one is taken up. A failed load changes nothing (and
-   * is raised only when `raise` says so).
+   * with no current movement, and until the customer has left one with `reset`, the first open
+   * one is taken up. A failed load changes nothing (and is raised only when `raise` says so).
    */
   async loadHistory(raise = false): Promise<void> {
     let history: JsonObject[];
@@ -344,7 +354,7 @@ export class CashScreenState extends ScreenState<CashFields> {
         status: text(current.status),
         providerReference: referenceOf(current.providerReference),
       });
-    } else if (cashId === null) {
+    } else if (cashId === null && this.takesUp) {
       const open = history.find((record) => OPEN_STATUSES.has(text(record.status)));
       this.set({ history, ...(open ? this.resumed(open) : {}) });
     } else {

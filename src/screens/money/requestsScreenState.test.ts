@@ -8,7 +8,7 @@ import type { JsonObject } from '../../core/json';
 import type { RecordedRequest, ScriptedReply, ScriptedServer } from '../../core/testing/scriptedServer';
 import { clientFor, contextFor, shown } from '../../testing/screenKit';
 import { failure, scriptedService, signedInClient } from '../../testing/serviceKit';
-import { REQUEST_TEXTS, RequestsScreenState } from './requestsScreenState';
+import { REQUEST_TEXTS, RequestsScreenState, unfinishedTransferOf } from './requestsScreenState';
 
 async function opened(api: Parameters<typeof contextFor>[0]) {
   const ctx = contextFor(api);
@@ -95,6 +95,20 @@ describe('RequestsScreenState against the simulated service', () => {
       expect(ui.opened).toEqual([]);
     },
   );
+
+  it('offers an accepted request whose transfer was left unpaid again, on the same transfer', async () => {
+    const { state, ui } = await opened(await signedInClient(sandbox, 'demo@tavro.test'));
+    const record = pendingOf(state, 'received');
+    await state.action(record, 'accept');
+    const [{ args }] = ui.opened as { args: { transferId: string } }[];
+    const accepted = state.fields.requests.find((item) => item.id === record.id)!;
+    expect(accepted.status).toBe('accepted');
+    expect(unfinishedTransferOf(accepted)).toBe(args.transferId);
+
+    await state.continuePayment(accepted);
+    expect(ui.opened.at(-1)).toEqual({ destination: 'transfer', args: { transferId: args.transferId } });
+    expect(state.fields.busy).toBe(false);
+  });
 
   it('filters by direction and replaces the list when the reply comes', async () => {
     const { state } = await opened(await signedInClient(sandbox, 'demo@tavro.test'));
@@ -202,5 +216,18 @@ describe('RequestsScreenState against scripted replies', () => {
       error: 'تعذر التحميل',
     });
     expect(state.fields.requests.map((record) => text(record.id))).toEqual(['7']);
+  });
+});
+
+describe('the transfer still to pay for a request', () => {
+  it.each<[string, JsonObject, string | null]>([
+    ['received and accepted', { direction: 'received', status: 'accepted', transferId: 't1' }, 't1'],
+    ['sent and accepted', { direction: 'sent', status: 'accepted', transferId: 't1' }, null],
+    ['received and paid', { direction: 'received', status: 'paid', transferId: 't1' }, null],
+    ['received and pending', { direction: 'received', status: 'pending', transferId: null }, null],
+    ['accepted without a transfer', { direction: 'received', status: 'accepted' }, null],
+    ['accepted with a blank transfer', { direction: 'received', status: 'accepted', transferId: ' ' }, null],
+  ])('%s', (_case, record, expected) => {
+    expect(unfinishedTransferOf(record)).toBe(expected);
   });
 });

@@ -4,7 +4,7 @@
 
 import { FinancialFeedbackKind } from '../../core/financialFeedback';
 import { failureText } from '../../core/failures';
-import { listOf, mapOf, minor } from '../../core/format';
+import { listOf, mapOf, minor, text } from '../../core/format';
 import { failureKind } from '../../core/intentKeys';
 import { textForm, type JsonObject, type JsonValue } from '../../core/json';
 import type { ScreenContext } from '../../ui/screenContext';
@@ -43,6 +43,16 @@ const OUTCOMES: Record<RequestAction, { message: string; kind: FinancialFeedback
   decline: { message: REQUEST_TEXTS.declined, kind: FinancialFeedbackKind.failed },
   cancel: { message: REQUEST_TEXTS.cancelled, kind: FinancialFeedbackKind.cancelled },
 };
+
+/**
+ * The transfer still to be paid for a received request that was accepted: the service shows such
+ * a request as "accepted" until its transfer has settled (then it reads "paid").
+ */
+export function unfinishedTransferOf(record: JsonObject): string | null {
+  if (text(record.direction) !== 'received' || text(record.status) !== 'accepted') return null;
+  const id = textForm(record.transferId);
+  return id.trim() === '' ? null : id;
+}
 
 export class RequestsScreenState extends ScreenState<RequestsFields> {
   constructor(private readonly ctx: ScreenContext) {
@@ -172,6 +182,19 @@ export class RequestsScreenState extends ScreenState<RequestsFields> {
 
   protected override outcomeUnknown(message: string): Partial<RequestsFields> {
     return { message, messageKind: FinancialFeedbackKind.unknown };
+  }
+
+  /**
+   * Back to the transfer of a request this customer accepted but has not paid yet; the list
+   * reloads once the customer comes back, as after an accept.
+   */
+  continuePayment(record: JsonObject): Promise<void> {
+    const transferId = unfinishedTransferOf(record);
+    if (transferId === null) return Promise.resolve();
+    return this.operation(async () => {
+      await this.ctx.ui.open('transfer', { transferId });
+      await this.load();
+    });
   }
 
   private toast(kind: FinancialFeedbackKind, message: string): void {

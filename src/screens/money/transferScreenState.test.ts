@@ -34,6 +34,20 @@ async function opened(api: Parameters<typeof contextFor>[0], transferId?: string
   return { state, ui: ctx.ui };
 }
 
+/** Accepts the customer's first pending received request; the id of the transfer it prepared. */
+async function acceptedTransfer(api: Parameters<typeof contextFor>[0]): Promise<string> {
+  const requests = (await api.get('/api/v1/requests?page=1&pageSize=50&direction=received')).data as {
+    id: string;
+    status: string;
+  }[];
+  const pending = requests.find((item) => item.status === 'pending')!;
+  const accepted = await api.post('/api/v1/requests/accept', {
+    body: { requestId: pending.id },
+    idempotencyKey: api.idempotencyKey(),
+  });
+  return String((accepted.data as { transfer: { id: string } }).transfer.id);
+}
+
 describe('TransferScreenState against the simulated service', () => {
   const live = sandboxPerFile();
   let sandbox: Sandbox;
@@ -138,16 +152,7 @@ describe('TransferScreenState against the simulated service', () => {
 
   it('opened on a transfer skips to its status and methods', async () => {
     const api = await signedInClient(sandbox, DEMO);
-    const requests = (await api.get('/api/v1/requests?page=1&pageSize=50&direction=received')).data as {
-      id: string;
-      status: string;
-    }[];
-    const pending = requests.find((item) => item.status === 'pending')!;
-    const accepted = await api.post('/api/v1/requests/accept', {
-      body: { requestId: pending.id },
-      idempotencyKey: api.idempotencyKey(),
-    });
-    const transferId = String((accepted.data as { transfer: { id: string } }).transfer.id);
+    const transferId = await acceptedTransfer(api);
     const { state } = await opened(api, transferId);
     expect(state.fields).toMatchObject({
       transferId,
@@ -155,6 +160,26 @@ describe('TransferScreenState against the simulated service', () => {
       authorizationMethods: ['otp'],
       message: null,
     });
+  });
+
+  it('opened on an accepted request while the beneficiaries fail, still loads its status, methods and costs', async () => {
+    const api = await signedInClient(sandbox, DEMO);
+    const transferId = await acceptedTransfer(api);
+    sandbox.faults.add({ method: 'GET', path: '/api/v1/beneficiaries', action: 'fail' });
+    const { state } = await opened(api, transferId);
+    expect(state.fields).toMatchObject({
+      status: 'auth_required',
+      authorizationMethods: ['otp'],
+      beneficiaries: [],
+      message: null,
+    });
+    expect(state.fields.summary?.split('\n')).toEqual([
+      'إلى: كريم حسن',
+      '+20•••••002',
+      'المبلغ: 150.00 EGP',
+      'الرسوم: 2.00 EGP',
+      'الإجمالي: 152.00 EGP',
+    ]);
   });
 
   it('shows a refused prepare in a failed toast of its own title and keeps the form', async () => {

@@ -35,6 +35,8 @@ export interface TransferFields {
   busy: boolean;
   quickMode: boolean;
   recipientUnsaved: boolean;
+  /** What an existing transfer sends and costs, as the review's lines; none until its status came. */
+  summary: string | null;
 }
 
 export const TRANSFER_OPERATION = 'wallet.transfer.outgoing';
@@ -108,6 +110,18 @@ export function reviewText(recipient: JsonObject, amount: string, fee: string, t
   ].join('\n');
 }
 
+/** The review's lines for a transfer record of the service; none without an amount. */
+export function transferSummary(transfer: JsonObject): string | null {
+  const amount = text(transfer.amountMinor, '');
+  if (amount === '') return null;
+  return reviewText(
+    mapOf(transfer.recipient),
+    amount,
+    text(transfer.feeMinor, '0'),
+    text(transfer.totalMinor, amount),
+  );
+}
+
 export class TransferScreenState extends ScreenState<TransferFields> {
   constructor(
     private readonly ctx: ScreenContext,
@@ -131,6 +145,7 @@ export class TransferScreenState extends ScreenState<TransferFields> {
       busy: false,
       quickMode: true,
       recipientUnsaved: false,
+      summary: null,
     });
   }
 
@@ -142,21 +157,38 @@ export class TransferScreenState extends ScreenState<TransferFields> {
     return this.ctx.api;
   }
 
-  /** Beneficiaries usable for transfers, then, for an existing transfer, its status; no `busy`. */
+  /**
+   * Beneficiaries usable for transfers and, for an existing transfer, its status; no `busy`. The
+   * two loads do not wait on each other, so a failed list never keeps a transfer from being paid.
+   */
   async load(): Promise<void> {
+    await Promise.all([this.loadBeneficiaries(), this.loadStatus()]);
+  }
+
+  /** A failure shows only while the form is there: an existing transfer does not use the list. */
+  private async loadBeneficiaries(): Promise<void> {
     try {
       const list = await this.api.get(paths.beneficiaries);
       this.set({ beneficiaries: listOf(list.data).filter((record) => record.available !== false) });
-      const transferId = this.fields.transferId;
-      if (transferId !== null) {
-        const reply = await this.api.get(
-          '/api/v1/transfers/status?transferId=' + encodeURIComponent(transferId),
-        );
-        this.set({
-          status: nestedStatus(reply.data, 'transfer'),
-          authorizationMethods: methodList(mapOf(reply.data).authorizationMethods),
-        });
-      }
+    } catch (failure) {
+      if (this.fields.transferId === null) this.set({ message: failureText(failure) });
+    }
+  }
+
+  /** The transfer's status, its methods, and what it sends and costs. */
+  private async loadStatus(): Promise<void> {
+    const transferId = this.fields.transferId;
+    if (transferId === null) return;
+    try {
+      const reply = await this.api.get(
+        '/api/v1/transfers/status?transferId=' + encodeURIComponent(transferId),
+      );
+      const transfer = mapOf(mapOf(reply.data).transfer);
+      this.set({
+        status: nestedStatus(reply.data, 'transfer'),
+        authorizationMethods: methodList(mapOf(reply.data).authorizationMethods),
+        summary: transferSummary(transfer),
+      });
     } catch (failure) {
       this.set({ message: failureText(failure) });
     }
