@@ -114,4 +114,29 @@ describe('the customer scope', () => {
       await scoped.close();
     }
   });
+
+  it('refuses a request whose session was revoked while it was on its way, moving nothing', async () => {
+    const client = new RawClient(sandbox().url);
+    await signIn(sandbox(), client, DEMO_EMAIL);
+    const state = sandbox().state;
+    const demo = state.world.customers.findByEmail(DEMO_EMAIL)!;
+    const journals = state.world.ledger.journals().length;
+    // The protection token first, so that only the redeem itself is on its way when revoked.
+    await client.token();
+    state.latencyMs = 300;
+    try {
+      const redeem = client.post(
+        '/api/v1/loyalty/redeem',
+        { programKey: 'tavro-rewards', points: 100 },
+        { idempotencyKey: 'late-redeem' },
+      );
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      for (const session of state.sessions.ofCustomer(demo.id))
+        state.sessions.revokeDevice(demo.id, session.deviceId);
+      expectError(await redeem, 401, 'UNAUTHENTICATED');
+    } finally {
+      state.latencyMs = 0;
+    }
+    expect(state.world.ledger.journals()).toHaveLength(journals);
+  });
 });

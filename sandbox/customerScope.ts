@@ -91,6 +91,18 @@ export function customerScope(
       if (!customer) return sendError(reply, errors.unauthenticated());
       signedIn.set(request, customer);
     });
+    // Checked again once the body has arrived (up to 90 s later, or after added latency): a
+    // session signed out or revoked in the meantime no longer acts.
+    scope.addHook('preHandler', async (request, reply) => {
+      const token = request.tavro.sessionToken;
+      const session = token ? state.sessions.find(token) : undefined;
+      if (
+        session?.customerId !== request.tavro.customerId ||
+        !state.world.customers.has(session.customerId)
+      ) {
+        return sendError(reply, errors.unauthenticated());
+      }
+    });
     register(scope);
   };
 }
