@@ -312,12 +312,14 @@ describe('revealing the full details', () => {
     for (let i = 0; i < 4; i += 1)
       expectError(await verify(card, challengeId, { pin: '000000' }), 400, 'PIN_INVALID');
     expectError(await verify(card, challengeId, { pin: '000000' }), 429, 'PIN_ATTEMPTS_EXCEEDED');
-    expectError(await verify(card, challengeId, { pin: '482913' }), 429, 'OTP_ATTEMPTS_EXCEEDED');
+    expectError(await verify(card, challengeId, { pin: '482913' }), 429, 'PIN_ATTEMPTS_EXCEEDED');
     // A fresh challenge gives no fresh guesses: the right PIN waits out the quarter of an hour.
     const fresh = await start(card);
     const right = () => verify(card, fresh.challengeId, { pin: '482913' });
     expectError(await right(), 429, 'PIN_ATTEMPTS_EXCEEDED');
     clock.advance(15 * 60 * 1000);
+    // The first challenge stays locked once the customer's lock has passed.
+    expectError(await verify(card, challengeId, { pin: '482913' }), 429, 'OTP_ATTEMPTS_EXCEEDED');
     const second = await start(card);
     const reply = await verify(card, second.challengeId, { pin: '482913' });
     expect(reply.status, reply.text).toBe(200);

@@ -94,6 +94,12 @@ export class TransactionPins {
     return { right: false, attemptsRemaining: MAX_WRONG_PINS_IN_ROW - after.wrongInRow, lockedUntil: null };
   }
 
+  /** Refuses with the lock error while the customer's PIN is locked. */
+  refuseWhileLocked(customerId: string, now: Date): void {
+    const { lockedUntil } = this.guessOf(customerId, now);
+    if (lockedUntil) throw pinLocked(lockedUntil);
+  }
+
   /** The customer's count of wrong tries; a lock whose time has passed is lifted. */
   private guessOf(customerId: string, now: Date): Guess {
     let guess = this.guesses.get(customerId);

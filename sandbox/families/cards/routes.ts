@@ -291,9 +291,11 @@ export const cardsFamily: Family = {
       const card = inUse(ownCard(state, request, body.cardId));
       if (body.pin !== undefined) {
         const challenges = world.of(pinRevealChallenges);
-        // A challenge that cannot be answered costs no try of the customer's PIN.
+        const pins = world.of(transactionPins);
+        // The customer's lock speaks first; a challenge that cannot be answered costs no try.
+        pins.refuseWhileLocked(customer.id, state.now());
         challenges.check(customer.id, card.id, body.challengeId, state.now());
-        const tried = await world.of(transactionPins).attempt(customer.id, body.pin, state.now);
+        const tried = await pins.attempt(customer.id, body.pin, state.now);
         if (state.world !== world) throw cardErrors.notFound();
         challenges.answer(customer.id, card.id, body.challengeId, tried, state.now());
       } else {
