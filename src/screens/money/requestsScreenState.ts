@@ -24,6 +24,8 @@ export interface RequestsFields {
   messageKind: FinancialFeedbackKind;
   busy: boolean;
   requests: JsonObject[];
+  /** A load has gone through: from then on an empty list means there are no such requests. */
+  loaded: boolean;
 }
 
 export const REQUEST_TEXTS = {
@@ -54,6 +56,7 @@ export class RequestsScreenState extends ScreenState<RequestsFields> {
       messageKind: FinancialFeedbackKind.pending,
       busy: false,
       requests: [],
+      loaded: false,
     });
   }
 
@@ -84,7 +87,7 @@ export class RequestsScreenState extends ScreenState<RequestsFields> {
       const reply = await this.ctx.api.get(
         '/api/v1/requests?page=1&pageSize=50&direction=' + this.fields.direction,
       );
-      this.set({ requests: listOf(reply.data), error: null });
+      this.set({ requests: listOf(reply.data), error: null, loaded: true });
     } catch (failure) {
       this.set({ error: failureText(failure) });
     }
