@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { screenshot, signInAs, startJourney, type Journey } from './harness';
 import {
@@ -49,7 +49,7 @@ async function measure(page: Page, screen: string, findings: Findings): Promise<
 describe.each(PHONES)('at $width×$height', (viewport) => {
   let journey: Journey;
   let page: Page;
-  const findings: Findings = { cut: [], broken: [], tokens: 0 };
+  let findings: Findings;
   const shot = (name: string) => screenshot(page, `phone-${viewport.width}-${name}`);
 
   beforeAll(async () => {
@@ -62,6 +62,10 @@ describe.each(PHONES)('at $width×$height', (viewport) => {
     await journey?.close();
   });
 
+  beforeEach(() => {
+    findings = { cut: [], broken: [], tokens: 0 };
+  });
+
   it('reads whole on the sign-in and registration cards', async () => {
     await page.goto(journey.baseUrl);
     await page.getByRole('button', { name: 'إرسال رمز الدخول' }).waitFor();
@@ -72,6 +76,7 @@ describe.each(PHONES)('at $width×$height', (viewport) => {
     await measure(page, 'registration', findings);
     await page.locator('ion-segment-button').filter({ hasText: 'دخول برمز' }).click();
     expect(findings.cut).toEqual([]);
+    expect(findings.broken).toEqual([]);
   });
 
   it('reads whole on every tab, with a number typed into the points field', async () => {

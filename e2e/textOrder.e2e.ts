@@ -37,9 +37,9 @@ describe('texts in their own order', () => {
     await quiet(page);
     await screenshot(page, 'order-update-offer');
     const tokens = await page.evaluate(findTokens, String.raw`0\.2\.0 beta`);
-    expect(tokens).toEqual([{ text: VERSION, lines: 1, ordered: true }]);
     await page.getByRole('button', { name: 'لاحقًا' }).click();
     await sandboxPost(baseUrl, '/sandbox/update-policy', { updateAvailable: false, required: false });
+    expect(tokens).toEqual([{ text: VERSION, lines: 1, ordered: true }]);
   });
 
   it('writes plan prices like every other amount, digits first', async () => {
@@ -49,14 +49,14 @@ describe('texts in their own order', () => {
     await plans.locator('.svc-plan').first().waitFor();
     await screenshot(page, 'order-plans');
     const amounts = await page.evaluate(findTokens, AMOUNT);
+    await plans.getByRole('button', { name: 'رجوع' }).click();
+    await plans.waitFor({ state: 'detached' });
     // Three plan prices and the two invoices.
     expect(amounts.length).toBeGreaterThanOrEqual(5);
     expect(amounts.filter((amount) => !amount.ordered || amount.lines !== 1)).toEqual([]);
-    await plans.getByRole('button', { name: 'رجوع' }).click();
-    await plans.waitFor({ state: 'detached' });
   });
 
-  it('keeps the floated points label readable on the dark card, and the offer date year first', async () => {
+  it('keeps the floated points label readable on the dark card', async () => {
     const { page } = journey();
     await tabButton(page, 'المكافآت').click();
     await page.getByLabel('نقاط للتحويل للمحفظة').fill('25');
@@ -94,17 +94,21 @@ describe('texts in their own order', () => {
     });
     expect(label.inside, `the label reaches beyond ${label.painter}`).toBe(true);
     expect(label.contrast).toBeGreaterThanOrEqual(4.5);
+  });
 
+  it('writes the offer end date year first', async () => {
+    const { page } = journey();
+    await tabButton(page, 'المكافآت').click();
     await page.locator('.svc-offer').first().click();
     const sheet = page.locator('ion-modal.tv-sheet');
     await sheet.getByText(/^ينتهي: /).waitFor();
     await quiet(page);
     await screenshot(page, 'order-offer-sheet');
     const dates = await page.evaluate(findTokens, String.raw`\d{4}-\d{2}-\d{2}`);
-    expect(dates.length).toBeGreaterThanOrEqual(1);
-    expect(dates.filter((date) => !date.ordered || date.lines !== 1)).toEqual([]);
     await page.keyboard.press('Escape');
     await sheet.waitFor({ state: 'detached' });
+    expect(dates.length).toBeGreaterThanOrEqual(1);
+    expect(dates.filter((date) => !date.ordered || date.lines !== 1)).toEqual([]);
   });
 
   it('lines up a request card amount with the line under it', async () => {
