@@ -9,8 +9,21 @@ export function isMask(text: string): boolean {
   return /^[•*]/.test(text);
 }
 
+/**
+ * A run that reads left to right and never breaks inside: a mask, a date or time, a version. In
+ * an Arabic line its digits would otherwise take the line's direction ("22-12-2026"), and a long
+ * time would wrap at its hyphens and leave half of it on the next line.
+ */
+export function Unbroken({ text, className }: { text: string; className?: string }) {
+  return (
+    <bdi dir="ltr" className={className ? `tv-unbroken ${className}` : 'tv-unbroken'}>
+      {text}
+    </bdi>
+  );
+}
+
 export function Isolated({ text }: { text: string }) {
-  return <bdi dir={isMask(text) ? 'ltr' : 'auto'}>{text}</bdi>;
+  return isMask(text) ? <Unbroken text={text} /> : <bdi dir="auto">{text}</bdi>;
 }
 
 /** Parts of one line, each isolated, joined by the separator. */
@@ -29,6 +42,38 @@ export function IsolatedParts({
           <Isolated text={part} />
         </Fragment>
       ))}
+    </>
+  );
+}
+
+/** Masks, and dates with an optional time ("2026-12-22", "2026-12-20T18:03:23.872Z"). */
+const LTR_RUN =
+  /[•*]{2,} ?\d+|\d{4}-\d{2}-\d{2}(?:T\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}:?\d{2})?)?/g;
+
+/** The pieces of a text, every mask, date and time among them marked to be drawn unbroken. */
+export function ltrRuns(text: string): { text: string; unbroken: boolean }[] {
+  const pieces: { text: string; unbroken: boolean }[] = [];
+  let from = 0;
+  for (const match of text.matchAll(LTR_RUN)) {
+    if (match.index > from) pieces.push({ text: text.slice(from, match.index), unbroken: false });
+    pieces.push({ text: match[0], unbroken: true });
+    from = match.index + match[0].length;
+  }
+  if (from < text.length) pieces.push({ text: text.slice(from), unbroken: false });
+  return pieces;
+}
+
+/** A plain text (a dialog line, say) whose masks, dates and times keep their order and stay whole. */
+export function TextWithRuns({ text }: { text: string }) {
+  return (
+    <>
+      {ltrRuns(text).map((piece, index) =>
+        piece.unbroken ? (
+          <Unbroken key={index} text={piece.text} />
+        ) : (
+          <Fragment key={index}>{piece.text}</Fragment>
+        ),
+      )}
     </>
   );
 }

@@ -8,6 +8,7 @@ import { alertController } from '@ionic/core/components';
 import { defineCustomElement as defineIonAlert } from '@ionic/core/components/ion-alert.js';
 import { keyOutline } from 'ionicons/icons';
 import { CodeField } from './form';
+import { TextWithRuns } from './Isolated';
 import type { DialogLayer, OpenDialog } from './dialogLayer';
 import type { AboutOptions, CodeEntryOptions, ConfirmOptions } from './screenContext';
 
@@ -175,7 +176,7 @@ function ShownDialog({ entry }: { entry: OpenDialog }): ReactElement {
         <h2 className="tv-dialog-title">{title}</h2>
         {lines?.map((line, index) => (
           <p key={index} className="tv-dialog-line">
-            {line}
+            <TextWithRuns text={line} />
           </p>
         ))}
         {body?.(close)}

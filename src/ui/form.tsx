@@ -161,20 +161,34 @@ export function LoadingBar({ shown }: { shown: boolean }) {
 }
 
 export interface ListStateProps {
-  loading: boolean;
-  error: string | null;
+  /** Draws the progress bar; left out by a screen that draws its own. */
+  loading?: boolean;
+  /** Drawn in red; left out by a screen that shows its failures elsewhere. */
+  error?: string | null;
   /** Whether the list has nothing to show. */
   empty: boolean;
   emptyText: string;
+  /**
+   * Whether a load of the list has gone through. Until one has (still loading, or the first load
+   * failed) an empty list says nothing about what the customer has, so its empty text stays away.
+   * Defaults to true.
+   */
+  loaded?: boolean;
 }
 
 /** The lines above a list: progress while it loads, the failure, and its empty text once loaded. */
-export function ListState({ loading, error, empty, emptyText }: ListStateProps) {
+export function ListState({
+  loading = false,
+  error = null,
+  empty,
+  emptyText,
+  loaded = true,
+}: ListStateProps) {
   return (
     <>
       <LoadingBar shown={loading} />
       <ErrorLine text={error} />
-      {!loading && empty && <p className="tv-empty">{emptyText}</p>}
+      {!loading && loaded && empty && <p className="tv-empty">{emptyText}</p>}
     </>
   );
 }

@@ -1,10 +1,11 @@
 import { chatbubbleOutline, mailOutline, notifications as bell } from 'ionicons/icons';
 import { apiLabel, text } from '../../core/format';
-import { ErrorLine, LoadingBar, SectionCard } from '../../ui/form';
+import { ErrorLine, ListState, LoadingBar, SectionCard } from '../../ui/form';
+import { Unbroken } from '../../ui/Isolated';
 import { Page } from '../../ui/Page';
 import { useScreenContext } from '../../ui/ScreenContextProvider';
 import { useScreenState } from '../../ui/useScreenState';
-import { InfoRow, Ltr, SwitchRow } from './accountParts';
+import { InfoRow, SwitchRow } from './accountParts';
 import { NOTIFICATION_SWITCHES, NotificationsScreenState } from './notificationsScreenState';
 import './account.css';
 
@@ -17,7 +18,8 @@ function channelIcon(channel: string): string {
 export function NotificationsScreen() {
   const ctx = useScreenContext();
   const state = useScreenState(() => new NotificationsScreenState(ctx));
-  const { notifications, busy, errorText } = state.fields;
+  const { busy, errorText } = state.fields;
+  const notifications = state.listedNotifications;
   return (
     <Page title="الإشعارات" onRefresh={() => state.load()}>
       <SectionCard>
@@ -34,9 +36,8 @@ export function NotificationsScreen() {
       <LoadingBar shown={busy} />
       <ErrorLine text={errorText} />
       <h2 className="acc-center-heading">مركز الإشعارات</h2>
-      {notifications.length === 0 ? (
-        <p className="tv-empty">لا توجد إشعارات بعد.</p>
-      ) : (
+      <ListState empty={notifications.length === 0} emptyText="لا توجد إشعارات بعد." />
+      {notifications.length > 0 && (
         <ul className="acc-notification-list">
           {notifications.map((notification, index) => (
             <li key={index} className="tv-card acc-notification">
@@ -47,7 +48,7 @@ export function NotificationsScreen() {
                 subtitle={
                   <>
                     {`${apiLabel(notification.status)} · `}
-                    <Ltr>{text(notification.createdAt)}</Ltr>
+                    <Unbroken text={text(notification.createdAt)} />
                   </>
                 }
               />

@@ -26,8 +26,9 @@ import { apiLabel, mapOf, text } from '../../core/format';
 import type { JsonObject } from '../../core/json';
 import { FinancialFeedbackKind } from '../../core/financialFeedback';
 import { FinancialStatusCard } from '../../ui/feedback';
-import { ActionButton, CodeField, LoadingBar, TextField } from '../../ui/form';
+import { ActionButton, CodeField, ListState, LoadingBar, TextField } from '../../ui/form';
 import { Page } from '../../ui/Page';
+import { Unbroken } from '../../ui/Isolated';
 import { useScreenContext } from '../../ui/ScreenContextProvider';
 import type { ScreenContext } from '../../ui/screenContext';
 import { useScreenState } from '../../ui/useScreenState';
@@ -268,6 +269,11 @@ function security({ state }: Props): ReactElement {
       </ActionButton>
       <hr className="acc-divider" />
       <h3 className="acc-heading">الأجهزة المرتبطة</h3>
+      <ListState
+        loaded={Object.keys(settingsData).length > 0}
+        empty={devices.length === 0}
+        emptyText="لا توجد أجهزة مرتبطة."
+      />
       {devices.map((device, index) => (
         <InfoRow
           key={index}
@@ -281,7 +287,7 @@ function security({ state }: Props): ReactElement {
           subtitle={
             <>
               {`${text(device.platform)} · آخر نشاط: `}
-              <Ltr>{text(device.lastSeenAt)}</Ltr>
+              <Unbroken text={text(device.lastSeenAt)} />
             </>
           }
           end={
@@ -320,7 +326,7 @@ function messages({ state }: Props): ReactElement {
             subtitle={
               <>
                 {`${apiLabel(message.channel)} · ${apiLabel(message.status)} · `}
-                <Ltr>{text(message.createdAt)}</Ltr>
+                <Unbroken text={text(message.createdAt)} />
               </>
             }
           />

@@ -8,7 +8,9 @@ import type { ScreenContext } from '../../ui/screenContext';
 import { ScreenState } from '../../ui/screenState';
 import { PREFERENCES_PATH, type PreferenceKey } from './preferences';
 
-export const NOTIFICATIONS_PATH = '/api/v1/notifications?page=1&pageSize=50';
+/** The one page asked for, and the most the screen lists even when the service sends more. */
+export const LISTED_NOTIFICATIONS = 50;
+export const NOTIFICATIONS_PATH = `/api/v1/notifications?page=1&pageSize=${LISTED_NOTIFICATIONS}`;
 
 export interface NotificationsFields {
   notifications: JsonObject[];
@@ -39,6 +41,11 @@ export class NotificationsScreenState extends ScreenState<NotificationsFields> {
 
   protected override onStart(): void {
     void this.load();
+  }
+
+  /** The notifications the screen lists: the first of the page, however many it holds. */
+  get listedNotifications(): JsonObject[] {
+    return this.fields.notifications.slice(0, LISTED_NOTIFICATIONS);
   }
 
   /** Both lists together, stored only when both arrived. Not guarded: a later reply wins. */

@@ -58,7 +58,7 @@ function AccountCard({
 export function BankAccountsScreen() {
   const ctx = useScreenContext();
   const state = useScreenState(() => new BankAccountsScreenState(ctx));
-  const { bankAccounts, busy, message } = state.fields;
+  const { bankAccounts, busy, message, loadFailed } = state.fields;
 
   return (
     <Page
@@ -74,7 +74,8 @@ export function BankAccountsScreen() {
         <p className="cards-line">أضف أكثر من حساب بنكي واختر الحساب الافتراضي لتمويل Tavro والبطاقات.</p>
         <LoadingBar shown={busy} />
         {message !== null && <FinancialStatusCard kind={messageKind(message, busy)} message={message} />}
-        {bankAccounts.length === 0 && (
+        {/* After a failed load nothing is known of the accounts: the failure shows, not an invitation. */}
+        {bankAccounts.length === 0 && !loadFailed && (
           <section className="tv-card bank-empty">
             <IonIcon icon={business} className="bank-empty-icon" aria-hidden="true" />
             <p className="bank-empty-text">لا توجد حسابات بنكية مضافة بعد.</p>

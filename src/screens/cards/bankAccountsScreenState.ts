@@ -36,11 +36,13 @@ export interface BankAccountsFields {
   message: string | null;
   /** A load is under way; nothing draws it. */
   loading: boolean;
+  /** The last load failed: an empty list then says nothing about the customer's accounts. */
+  loadFailed: boolean;
 }
 
 export class BankAccountsScreenState extends ScreenState<BankAccountsFields> {
   constructor(private readonly ctx: ScreenContext) {
-    super({ bankAccounts: [], busy: false, message: null, loading: false });
+    super({ bankAccounts: [], busy: false, message: null, loading: false, loadFailed: false });
   }
 
   protected override onStart(): void {
@@ -51,9 +53,9 @@ export class BankAccountsScreenState extends ScreenState<BankAccountsFields> {
     return this.operation(
       async () => {
         const reply = await this.ctx.api.get(paths.bankAccounts);
-        this.set({ bankAccounts: listOf(reply.data), message: null });
+        this.set({ bankAccounts: listOf(reply.data), message: null, loadFailed: false });
       },
-      { flag: 'loading' },
+      { flag: 'loading', failed: (failure) => ({ ...this.failed(failure), loadFailed: true }) },
     );
   }
 

@@ -21,17 +21,14 @@ import {
 import type { BankAccountRecord } from '../../core/records';
 import { CurrencyAccentText } from '../../ui/CurrencyAccentText';
 import { TextField, type TextSource } from '../../ui/form';
+import { Unbroken } from '../../ui/Isolated';
 import { MoneyText } from '../../ui/MoneyText';
 import { groupedNumber, type RevealedDetails } from './cardFaces';
 import './cards.css';
 
-/** Text that must read left to right inside the Arabic layout (masks, numbers, codes). */
+/** Text that must read left to right inside the Arabic layout, whole (masks, numbers, codes). */
 export function LtrText({ children, className }: { children: string; className?: string }) {
-  return (
-    <bdi dir="ltr" className={className ? `cards-ltr ${className}` : 'cards-ltr'}>
-      {children}
-    </bdi>
-  );
+  return <Unbroken text={children} className={className} />;
 }
 
 interface Typed {

@@ -2,7 +2,7 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { archiveOutline, personAddOutline, personCircleOutline } from 'ionicons/icons';
 import { text } from '../../core/format';
 import { shownName } from '../../core/records';
-import { ActionButton, ErrorLine, SectionCard, TextField } from '../../ui/form';
+import { ActionButton, ListState, SectionCard, TextField } from '../../ui/form';
 import { Page } from '../../ui/Page';
 import { useScreenContext } from '../../ui/ScreenContextProvider';
 import { useScreenState } from '../../ui/useScreenState';
@@ -14,7 +14,7 @@ import './money.css';
 export function BeneficiariesScreen() {
   const ctx = useScreenContext();
   const state = useScreenState(() => new BeneficiariesScreenState(ctx));
-  const { busy, error, beneficiaries, contactType } = state.fields;
+  const { busy, error, beneficiaries, contactType, loaded } = state.fields;
   return (
     <Page title="المستفيدون">
       <SectionCard>
@@ -25,7 +25,12 @@ export function BeneficiariesScreen() {
           تحقق وأضف
         </ActionButton>
       </SectionCard>
-      <ErrorLine text={error} />
+      <ListState
+        error={error}
+        loaded={loaded}
+        empty={beneficiaries.length === 0}
+        emptyText="لا يوجد مستفيدون محفوظون بعد."
+      />
       <ul className="mn-records">
         {beneficiaries.map((record, index) => {
           const name = shownName(record);

@@ -5,7 +5,8 @@ import { apiLabel, text } from '../../core/format';
 import type { JsonObject } from '../../core/json';
 import { CurrencyAccentText } from '../../ui/CurrencyAccentText';
 import { FinancialStatusCard } from '../../ui/feedback';
-import { ActionButton, CodeField, LoadingBar, SectionCard, TextField } from '../../ui/form';
+import { ActionButton, CodeField, ListState, LoadingBar, SectionCard, TextField } from '../../ui/form';
+import { Unbroken } from '../../ui/Isolated';
 import { MoneyText } from '../../ui/MoneyText';
 import { Page } from '../../ui/Page';
 import { useScreenContext } from '../../ui/ScreenContextProvider';
@@ -129,7 +130,7 @@ function MovementCard({ state }: { state: CashScreenState }) {
 export function CashScreen() {
   const ctx = useScreenContext();
   const state = useScreenState(() => new CashScreenState(ctx));
-  const { movementType, busy, message, status, providerReference, history } = state.fields;
+  const { movementType, busy, message, status, providerReference, history, historyLoaded } = state.fields;
 
   return (
     <Page title="إيداع وسحب">
@@ -165,10 +166,15 @@ export function CashScreen() {
         )}
         {providerReference !== null && (
           <p className="cash-reference">
-            المرجع: <bdi dir="ltr">{providerReference}</bdi>
+            المرجع: <Unbroken text={providerReference} />
           </p>
         )}
         <h2 className="cash-heading">آخر عمليات الإيداع والسحب</h2>
+        <ListState
+          loaded={historyLoaded}
+          empty={history.length === 0}
+          emptyText="لا توجد عمليات إيداع أو سحب بعد."
+        />
         <ul className="cash-history">
           {history.map((record, index) => (
             <HistoryRow key={index} record={record} state={state} />

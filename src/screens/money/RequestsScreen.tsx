@@ -10,7 +10,7 @@ import { apiLabel, mapOf, text } from '../../core/format';
 import type { JsonObject } from '../../core/json';
 import { FinancialFeedbackKind } from '../../core/financialFeedback';
 import { FinancialStatusCard } from '../../ui/feedback';
-import { ActionButton, ErrorLine, LoadingBar, SectionCard, TextField } from '../../ui/form';
+import { ActionButton, ListState, SectionCard, TextField } from '../../ui/form';
 import { MoneyText } from '../../ui/MoneyText';
 import { Page } from '../../ui/Page';
 import { useScreenContext } from '../../ui/ScreenContextProvider';
@@ -25,10 +25,10 @@ import {
 } from './requestsScreenState';
 import './money.css';
 
-const DIRECTIONS: readonly { key: RequestDirection; label: string }[] = [
-  { key: 'all', label: 'الكل' },
-  { key: 'sent', label: 'مرسل' },
-  { key: 'received', label: 'مستلم' },
+const DIRECTIONS: readonly { key: RequestDirection; label: string; empty: string }[] = [
+  { key: 'all', label: 'الكل', empty: 'لا توجد طلبات أموال بعد.' },
+  { key: 'sent', label: 'مرسل', empty: 'لا توجد طلبات مرسلة بعد.' },
+  { key: 'received', label: 'مستلم', empty: 'لا توجد طلبات مستلمة بعد.' },
 ];
 
 const ACTION_BUTTONS: Record<RequestAction, { label: string; icon: string; color: string }> = {
@@ -78,7 +78,7 @@ function RequestActions({ state, record }: { state: RequestsScreenState; record:
 export function RequestsScreen() {
   const ctx = useScreenContext();
   const state = useScreenState(() => new RequestsScreenState(ctx));
-  const { busy, error, message, messageKind, requests, contactType, direction } = state.fields;
+  const { busy, error, message, messageKind, requests, contactType, direction, loaded } = state.fields;
   return (
     <Page title="طلب أموال">
       <SectionCard>
@@ -113,8 +113,13 @@ export function RequestsScreen() {
           message={message}
         />
       )}
-      {message === null && <ErrorLine text={error} />}
-      <LoadingBar shown={busy} />
+      <ListState
+        loading={busy}
+        error={message === null ? error : null}
+        loaded={loaded}
+        empty={requests.length === 0}
+        emptyText={DIRECTIONS.find((entry) => entry.key === direction)?.empty ?? DIRECTIONS[0].empty}
+      />
       <ul className="mn-records">
         {requests.map((record, index) => (
           <li key={index} className="tv-card mn-record">

@@ -16,6 +16,8 @@ export interface BeneficiariesFields {
   busy: boolean;
   error: string | null;
   beneficiaries: JsonObject[];
+  /** A load has gone through: from then on an empty list means none are saved. */
+  loaded: boolean;
 }
 
 export class BeneficiariesScreenState extends ScreenState<BeneficiariesFields> {
@@ -27,6 +29,7 @@ export class BeneficiariesScreenState extends ScreenState<BeneficiariesFields> {
       busy: false,
       error: null,
       beneficiaries: [],
+      loaded: false,
     });
   }
 
@@ -46,7 +49,7 @@ export class BeneficiariesScreenState extends ScreenState<BeneficiariesFields> {
   async load(): Promise<void> {
     try {
       const reply = await this.ctx.api.get(paths.beneficiaries);
-      this.set({ beneficiaries: listOf(reply.data), error: null });
+      this.set({ beneficiaries: listOf(reply.data), error: null, loaded: true });
     } catch (failure) {
       this.set(this.failed(failure));
     }

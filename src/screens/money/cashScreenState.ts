@@ -44,6 +44,8 @@ export interface CashFields {
   executeKey: string | null;
   busy: boolean;
   history: JsonObject[];
+  /** A history load has gone through: from then on an empty history means no movements yet. */
+  historyLoaded: boolean;
 }
 
 export const CASH_HISTORY_PATH = '/api/v1/cash?page=1&pageSize=40';
@@ -122,6 +124,7 @@ export class CashScreenState extends ScreenState<CashFields> {
       executeKey: null,
       busy: false,
       history: [],
+      historyLoaded: false,
     });
   }
 
@@ -351,14 +354,15 @@ export class CashScreenState extends ScreenState<CashFields> {
     if (current) {
       this.set({
         history,
+        historyLoaded: true,
         status: text(current.status),
         providerReference: referenceOf(current.providerReference),
       });
     } else if (cashId === null && this.takesUp) {
       const open = history.find((record) => OPEN_STATUSES.has(text(record.status)));
-      this.set({ history, ...(open ? this.resumed(open) : {}) });
+      this.set({ history, historyLoaded: true, ...(open ? this.resumed(open) : {}) });
     } else {
-      this.set({ history });
+      this.set({ history, historyLoaded: true });
     }
   }
 

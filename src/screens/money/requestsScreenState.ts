@@ -25,6 +25,8 @@ export interface RequestsFields {
   messageKind: FinancialFeedbackKind;
   busy: boolean;
   requests: JsonObject[];
+  /** A load has gone through: from then on an empty list means there are no such requests. */
+  loaded: boolean;
 }
 
 const RECEIVED_PATH = '/api/v1/requests?page=1&pageSize=50&direction=received';
@@ -67,6 +69,7 @@ export class RequestsScreenState extends ScreenState<RequestsFields> {
       messageKind: FinancialFeedbackKind.pending,
       busy: false,
       requests: [],
+      loaded: false,
     });
   }
 
@@ -98,7 +101,7 @@ export class RequestsScreenState extends ScreenState<RequestsFields> {
       const reply = await this.ctx.api.get(
         '/api/v1/requests?page=1&pageSize=50&direction=' + this.fields.direction,
       );
-      this.set({ requests: listOf(reply.data), error: null });
+      this.set({ requests: listOf(reply.data), error: null, loaded: true });
     } catch (failure) {
       this.set({ error: failureText(failure) });
     }

@@ -2,7 +2,9 @@ import { IonIcon } from '@ionic/react';
 import { checkmarkCircle, ribbon } from 'ionicons/icons';
 import { apiLabel, text } from '../../core/format';
 import { CurrencyAccentText } from '../../ui/CurrencyAccentText';
-import { ActionButton } from '../../ui/form';
+import { ActionButton, ListState } from '../../ui/form';
+import { Unbroken } from '../../ui/Isolated';
+import { MoneyText } from '../../ui/MoneyText';
 import { Page } from '../../ui/Page';
 import { useScreenContext } from '../../ui/ScreenContextProvider';
 import { useScreenState } from '../../ui/useScreenState';
@@ -12,7 +14,7 @@ import {
   invoiceAmount,
   invoiceSubtitle,
   PlansScreenState,
-  priceLine,
+  pricePeriod,
   periodEndDate,
   subscriptionTitle,
   UNTIL,
@@ -26,7 +28,7 @@ const REFUND_NOTE =
 export function PlansScreen() {
   const ctx = useScreenContext();
   const state = useScreenState(() => new PlansScreenState(ctx));
-  const { busy, message, plans, subscription } = state.fields;
+  const { busy, message, plans, subscription, loaded } = state.fields;
 
   return (
     <Page title="الخطط والمزايا">
@@ -38,10 +40,7 @@ export function PlansScreen() {
               <span className="svc-offer-title">{subscriptionTitle(subscription)}</span>
               <span className="svc-row-subtitle">
                 {apiLabel(subscription.status) + UNTIL}
-                {/* A date reads left to right and stays on one line inside the Arabic. */}
-                <bdi dir="ltr" className="svc-date">
-                  {periodEndDate(subscription)}
-                </bdi>
+                <Unbroken text={periodEndDate(subscription)} className="svc-date" />
               </span>
             </div>
             <ActionButton busy={busy} run={() => state.cancel()} fill="clear" expand={undefined}>
@@ -53,7 +52,11 @@ export function PlansScreen() {
         {plans.map((plan, index) => (
           <section key={index} className="tv-card svc-plan">
             <h2 className="svc-plan-name">{text(plan.name)}</h2>
-            <CurrencyAccentText text={priceLine(plan)} className="svc-plan-price" />
+            {/* The amount in the order every amount has, then the period in the line's own direction. */}
+            <p className="svc-plan-price">
+              <MoneyText amount={plan.priceMinor} currency={text(plan.currency, 'EGP')} />
+              {' / ' + pricePeriod(plan)}
+            </p>
             {entitlementsOf(plan).length > 0 && (
               <ul className="svc-plan-benefits">
                 {entitlementsOf(plan).map((benefit, line) => (
@@ -71,6 +74,11 @@ export function PlansScreen() {
         <MessageCard message={message} busy={busy} />
 
         <ServiceHeading>الفواتير</ServiceHeading>
+        <ListState
+          loaded={loaded}
+          empty={state.listedInvoices.length === 0}
+          emptyText="لا توجد فواتير بعد."
+        />
         <ul className="tv-card svc-rows">
           {state.listedInvoices.map((invoice, index) => (
             <ServiceRow

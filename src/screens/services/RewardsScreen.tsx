@@ -2,7 +2,8 @@ import { IonContent, IonIcon } from '@ionic/react';
 import { addCircle, chevronForward, flash, pricetag, removeCircle } from 'ionicons/icons';
 import type { JsonObject } from '../../core/json';
 import { apiLabel, text } from '../../core/format';
-import { ActionButton, LoadingBar, TextField } from '../../ui/form';
+import { ActionButton, ListState, LoadingBar, TextField } from '../../ui/form';
+import { Unbroken } from '../../ui/Isolated';
 import { PullToRefresh } from '../../ui/Page';
 import { useScreenContext } from '../../ui/ScreenContextProvider';
 import { useScreenState } from '../../ui/useScreenState';
@@ -42,7 +43,7 @@ function OfferCard({ offer, open }: { offer: JsonObject; open: () => void }) {
 export function RewardsScreen() {
   const ctx = useScreenContext();
   const state = useScreenState(() => new RewardsScreenState(ctx));
-  const { busy, message, offers, loyaltyAccounts } = state.fields;
+  const { busy, message, offers, loyaltyAccounts, loaded } = state.fields;
 
   return (
     <IonContent className="svc-content">
@@ -73,6 +74,7 @@ export function RewardsScreen() {
         <LoadingBar shown={busy} />
 
         <ServiceHeading>عروض متاحة</ServiceHeading>
+        <ListState loaded={loaded} empty={offers.length === 0} emptyText="لا توجد عروض متاحة حاليًا." />
         <div className="svc-offers">
           {offers.map((offer, index) => (
             <OfferCard key={index} offer={offer} open={() => void state.clickOffer(offer)} />
@@ -80,6 +82,11 @@ export function RewardsScreen() {
         </div>
 
         <ServiceHeading>حركة النقاط</ServiceHeading>
+        <ListState
+          loaded={loaded}
+          empty={state.listedEntries.length === 0}
+          emptyText="لا توجد حركة نقاط بعد."
+        />
         <ul className="tv-card svc-rows">
           {state.listedEntries.map((entry, index) => {
             const negative = isNegativeEntry(entry);
@@ -89,7 +96,7 @@ export function RewardsScreen() {
                 icon={negative ? removeCircle : addCircle}
                 iconClass={negative ? 'svc-minus' : 'svc-plus'}
                 title={apiLabel(entry.eventType)}
-                end={<bdi dir="ltr">{entryPoints(entry)}</bdi>}
+                end={<Unbroken text={entryPoints(entry)} />}
               />
             );
           })}

@@ -51,10 +51,14 @@ export function subscriptionSubtitle(subscription: JsonObject): string {
   return apiLabel(subscription.status) + UNTIL + periodEndDate(subscription);
 }
 
-/** The price per period: a plan is yearly only when it says so, monthly otherwise. */
+/** The period a plan's price is for: yearly only when the plan says so, monthly otherwise. */
+export function pricePeriod(plan: JsonObject): string {
+  return text(plan.billingInterval, '') === 'yearly' ? 'سنويًا' : 'شهريًا';
+}
+
+/** The price per period. */
 export function priceLine(plan: JsonObject): string {
-  const per = text(plan.billingInterval, '') === 'yearly' ? 'سنويًا' : 'شهريًا';
-  return money(plan.priceMinor, text(plan.currency, 'EGP')) + ' / ' + per;
+  return money(plan.priceMinor, text(plan.currency, 'EGP')) + ' / ' + pricePeriod(plan);
 }
 
 /** The plan's benefits; none when its list is missing or not a list. */
@@ -72,7 +76,15 @@ export function invoiceSubtitle(invoice: JsonObject): string {
 
 export class PlansScreenState extends ServiceScreenState<PlansFields> {
   constructor(ctx: ScreenContext) {
-    super(ctx, { busy: false, loading: false, message: null, plans: [], invoices: [], subscription: {} });
+    super(ctx, {
+      busy: false,
+      loading: false,
+      loaded: false,
+      message: null,
+      plans: [],
+      invoices: [],
+      subscription: {},
+    });
   }
 
   get listedInvoices(): JsonObject[] {

@@ -89,6 +89,7 @@ export class RewardsScreenState extends ServiceScreenState<RewardsFields> {
     super(ctx, {
       busy: false,
       loading: false,
+      loaded: false,
       message: null,
       offers: [],
       loyaltyAccounts: [],

@@ -15,6 +15,8 @@ export interface ServiceFields {
   /** A load is under way; loads do not disable anything and may overlap. */
   loading: boolean;
   message: string | null;
+  /** A load has gone through: from then on an empty list means there is nothing to list. */
+  loaded: boolean;
 }
 
 export { messageKind };
@@ -46,7 +48,13 @@ export abstract class ServiceScreenState<F extends ServiceFields> extends Screen
 
   /** Loads under the `loading` flag, so that a load never disables the screen's buttons. */
   protected loading(steps: () => Promise<void>): Promise<void> {
-    return this.operation(steps, { flag: 'loading' as never });
+    return this.operation(
+      async () => {
+        await steps();
+        this.set({ loaded: true } as Partial<F>);
+      },
+      { flag: 'loading' as never },
+    );
   }
 
   /** One request of the screen, ignored while another runs. */

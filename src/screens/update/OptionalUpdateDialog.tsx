@@ -3,6 +3,7 @@ import { IonButton, IonIcon, IonModal } from '@ionic/react';
 import { cloudDownloadOutline, download } from 'ionicons/icons';
 import type { AppState } from '../../core/appState';
 import type { AppUpdatePolicy } from '../../core/appUpdate';
+import { Unbroken } from '../../ui/Isolated';
 import { LATER, OPTIONAL_BODY, OPTIONAL_TITLE_LEAD, UPDATE_NOW } from './updateTexts';
 
 /** The offer of an optional update; not closed by a tap outside, closed by back without putting it off. */
@@ -37,7 +38,11 @@ export function OptionalUpdateDialog({
     >
       <div className="tv-dialog-body">
         <IonIcon className="tv-dialog-icon" icon={cloudDownloadOutline} aria-hidden="true" />
-        <h2 className="tv-dialog-title">{title}</h2>
+        <h2 className="tv-dialog-title">
+          {OPTIONAL_TITLE_LEAD}
+          {/* "0.2.0 beta" stays in its own order after the Arabic lead. */}
+          <Unbroken text={policy.latestVersionName} />
+        </h2>
         <p className="tv-center">{OPTIONAL_BODY}</p>
         {policy.releaseNotes !== '' && <p className="tv-center tv-muted tv-notes">{policy.releaseNotes}</p>}
         <div className="tv-dialog-actions">

@@ -7,6 +7,7 @@ import { ActionButton, ErrorLine } from '../../ui/form';
 import { useScreenContext } from '../../ui/ScreenContextProvider';
 import { useScreenState } from '../../ui/useScreenState';
 import { RequiredUpdateScreenState } from './requiredUpdateScreenState';
+import { Unbroken } from '../../ui/Isolated';
 import { REQUIRED_LEAD, REQUIRED_TAIL, REQUIRED_TITLE, UPDATE_NOW } from './updateTexts';
 
 export interface RequiredUpdateScreenProps {
@@ -32,7 +33,7 @@ export function RequiredUpdateScreen({ policy, backLayer }: RequiredUpdateScreen
             </h1>
             <p className="tv-center">
               {REQUIRED_LEAD}
-              {policy.latestVersionName}
+              <Unbroken text={policy.latestVersionName} />
               {REQUIRED_TAIL}
             </p>
             {policy.releaseNotes !== '' && (
