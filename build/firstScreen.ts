@@ -93,6 +93,13 @@ function preloadedChunks(chunks: Map<string, Rollup.OutputChunk>, modules: strin
 // V8's explicit compile hint; it has to open the file.
 const COMPILE_WHOLE = '//# allFunctionsCalledOnLoad\n';
 
+/**
+ * Not needed for the first paint, which the splash makes from the page alone: fetched at once, but
+ * after the splash's face, in the order of the link tags.
+ */
+const AFTER_FIRST_PAINT = { fetchpriority: 'low' } as const;
+
+/** What the first screen needs once the entry runs: its chunks, then the faces it draws with. */
 function preloadTags(
   bundle: Rollup.OutputBundle,
   base: string,
@@ -101,6 +108,14 @@ function preloadTags(
   const files = Object.values(bundle);
   const chunks = chunksOf(bundle);
   const tags: HtmlTagDescriptor[] = [];
+  // The entry's own imports are preloaded with it; the stylesheet is one for all.
+  for (const chunk of preloadedChunks(chunks, options.preloadModules)) {
+    tags.push({
+      tag: 'link',
+      attrs: { rel: 'modulepreload', ...AFTER_FIRST_PAINT, crossorigin: '', href: base + chunk.fileName },
+      injectTo: 'head',
+    });
+  }
   // The splash's face is preloaded first of all, with the page's own style.
   for (const font of files.filter(
     (file) =>
@@ -110,20 +125,16 @@ function preloadTags(
   )) {
     tags.push({
       tag: 'link',
-      attrs: { rel: 'preload', as: 'font', type: 'font/woff2', href: base + font.fileName, crossorigin: '' },
+      attrs: {
+        rel: 'preload',
+        as: 'font',
+        type: 'font/woff2',
+        ...AFTER_FIRST_PAINT,
+        href: base + font.fileName,
+        crossorigin: '',
+      },
       injectTo: 'head',
     });
-  }
-  // The entry's own imports are preloaded by Vite already.
-  for (const chunk of preloadedChunks(chunks, options.preloadModules)) {
-    tags.push({
-      tag: 'link',
-      attrs: { rel: 'modulepreload', crossorigin: '', href: base + chunk.fileName },
-      injectTo: 'head',
-    });
-    for (const css of chunk.viteMetadata?.importedCss ?? []) {
-      tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: base + css }, injectTo: 'head' });
-    }
   }
   return tags;
 }
@@ -143,10 +154,12 @@ function takeTag(html: string, pattern: RegExp, what: string): [string, RegExpMa
  * and the start. The stylesheet a build links would hold up the first paint until it is in; here
  * it is applied by the start instead.
  *
- * The start runs the entry only after the static splash has been painted and the stylesheet is
- * in. Fetched at once, a small main chunk is ready before the first frame, and a module script
- * that is ready runs before the page is drawn: the customer would look at a blank page while it
- * is read. The entry is still fetched (and compiled) at once through a modulepreload.
+ * Only the splash's face is fetched ahead of everything: the rest is marked as not needed for the
+ * first paint, so that the paint waits for none of it. After that paint the start applies the
+ * stylesheet (by then fetched) and, once it is in, runs the entry. Fetched at once, a small main
+ * chunk is ready before the first frame, and a module script that is ready runs before the page
+ * is drawn: the customer would look at a blank page while it is read. The entry is still fetched
+ * at once through a modulepreload.
  */
 function startHead(
   html: string,
@@ -172,7 +185,9 @@ function startHead(
   const imports: string[] = [];
   for (const link of rest.match(/\s*<link rel="modulepreload" crossorigin href="[^"]+">/g) ?? []) {
     rest = rest.replace(link, '');
-    imports.push(link.trim());
+    imports.push(
+      link.trim().replace('<link rel="modulepreload"', '<link rel="modulepreload" fetchpriority="low"'),
+    );
   }
   const font = Object.values(bundle).find(
     (file) => file.type === 'asset' && options.splashFont.file.test(file.fileName),
@@ -184,16 +199,16 @@ function startHead(
     `@font-face{font-family:'${family}';font-style:normal;font-weight:${weight};` +
     `font-display:block;src:url(${fontHref}) format('woff2')}`;
   const start =
+    `requestAnimationFrame(()=>setTimeout(()=>{` +
     `const sheet=Object.assign(document.createElement('link'),` +
     `{rel:'stylesheet',crossOrigin:'',href:${JSON.stringify(sheet[1])}});` +
-    `const styled=new Promise((done)=>{sheet.onload=sheet.onerror=done;});` +
-    `document.head.append(sheet);` +
-    `requestAnimationFrame(()=>setTimeout(()=>styled.then(()=>import(${JSON.stringify(src)}))));`;
+    `sheet.onload=sheet.onerror=()=>import(${JSON.stringify(src)});` +
+    `document.head.append(sheet);}));`;
   const head = [
     `<style>${face}${splashCss}</style>`,
     `<link rel="preload" as="font" type="font/woff2" crossorigin href="${fontHref}">`,
-    `<link rel="preload" as="style" crossorigin href="${sheet[1]}">`,
-    `<link rel="modulepreload" crossorigin href="${src}">`,
+    `<link rel="preload" as="style" fetchpriority="low" crossorigin href="${sheet[1]}">`,
+    `<link rel="modulepreload" fetchpriority="low" crossorigin href="${src}">`,
     ...imports,
     `<script type="module">${start}</script>`,
   ];
@@ -205,6 +220,10 @@ export function firstScreen(options: FirstScreenOptions): Plugin {
   let base = '/';
   return {
     name: 'tavro-first-screen',
+    // The page links what the first screens need itself, and the app's web views (Chromium on
+    // Android, WebKit on iOS) read modulepreload links natively: Vite's stand-in for browsers that
+    // do not would be read and run at every start for nothing.
+    config: () => ({ build: { modulePreload: { polyfill: false } } }),
     configResolved(config) {
       base = config.base;
     },
