@@ -31,10 +31,13 @@ export default defineConfig({
       splashPlaceholder: '<!-- static splash -->',
       iconSvgFile: fileURLToPath(new URL('./public/assets/images/tavro-mark.svg', import.meta.url)),
       shieldSvgFile: join(ioniconSvgDir, 'shield-checkmark.svg'),
+      splashCssFile: fileURLToPath(new URL('./src/ui/splash.css', import.meta.url)),
+      // The brand name is Latin in Cairo's heaviest weight, as everywhere.
+      splashFont: { family: 'Tavro Splash', weight: 900, file: /cairo-latin-900-normal-/ },
       // Every run starts signed out: the sign-in screen comes right after the splash.
       preloadModules: ['src/screens/auth/AuthScreen.tsx'],
-      // The faces the splash and the sign-in screen draw with: regular and bold in both scripts,
-      // the heavy Latin of the brand name.
+      // The faces the sign-in screen draws with: regular and bold in both scripts, the heavy Latin
+      // of the brand name (preloaded first, with the splash).
       preloadFonts: [/cairo-(arabic|latin)-(400|700)-normal-/, /cairo-latin-900-normal-/],
     }),
     precompress(),

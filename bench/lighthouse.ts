@@ -1,6 +1,7 @@
 // Lighthouse in its mobile preset (simulated slow 4G and 4x CPU) against the app as `npm start`
 // serves it: the build served with the simulated service. Prints the performance, accessibility
-// and best-practices scores with the main timings, the median of a few runs for performance.
+// and best-practices scores with the main timings, the median of a few runs for performance, and
+// fails below the aims or when the first or largest contentful paint comes later than its limit.
 //
 //   npm run bench:lighthouse                    (builds, then serves it on a free port)
 //   npm run bench:lighthouse -- http://127.0.0.1:8080/    (a running `npm start`)
@@ -14,9 +15,14 @@ import { serveInChild, type ChildService } from './childService';
 const RUNS = Math.max(1, Number(process.env.LIGHTHOUSE_RUNS ?? 3));
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const;
 const AIMS: Record<(typeof CATEGORIES)[number], number> = {
-  performance: 0.9,
+  performance: 0.97,
   accessibility: 1,
   'best-practices': 1,
+};
+/** The latest the paints of the run of median performance may come, in milliseconds. */
+const PAINT_LIMITS_MS: Record<string, number> = {
+  'first-contentful-paint': 1200,
+  'largest-contentful-paint': 2000,
 };
 const TIMINGS = [
   'first-contentful-paint',
@@ -29,6 +35,7 @@ const TIMINGS = [
 interface Run {
   scores: Record<string, number>;
   timings: Record<string, string>;
+  timingsMs: Record<string, number>;
 }
 
 async function audit(url: string): Promise<Run> {
@@ -50,6 +57,7 @@ async function audit(url: string): Promise<Run> {
     return {
       scores: Object.fromEntries(CATEGORIES.map((name) => [name, categories[name]?.score ?? NaN])),
       timings: Object.fromEntries(TIMINGS.map((name) => [name, audits[name]?.displayValue ?? '—'])),
+      timingsMs: Object.fromEntries(TIMINGS.map((name) => [name, audits[name]?.numericValue ?? NaN])),
     };
   } finally {
     chrome.kill();
@@ -75,13 +83,19 @@ async function main() {
     console.log(`Lighthouse ${RUNS} run(s), mobile preset, ${url}`);
     console.log(`performance per run: ${runs.map((run) => run.scores.performance!.toFixed(2)).join(', ')}`);
     for (const name of CATEGORIES) console.log(`${name}: ${median.scores[name]!.toFixed(2)}`);
-    for (const name of TIMINGS) console.log(`  ${name}: ${median.timings[name]}`);
-    const short = CATEGORIES.filter((name) => !(median.scores[name]! >= AIMS[name]));
-    console.log(
-      short.length === 0
-        ? 'all scores at their aim'
-        : `below the aim: ${short.map((n) => `${n} < ${AIMS[n]}`).join(', ')}`,
-    );
+    for (const name of TIMINGS) {
+      const perRun = runs.map((run) => run.timings[name]).join(', ');
+      console.log(`  ${name}: ${median.timings[name]} (per run: ${perRun})`);
+    }
+    const short = [
+      ...CATEGORIES.filter((name) => !(median.scores[name]! >= AIMS[name])).map(
+        (name) => `${name} < ${AIMS[name]}`,
+      ),
+      ...Object.entries(PAINT_LIMITS_MS)
+        .filter(([name, limit]) => !(median.timingsMs[name]! <= limit))
+        .map(([name, limit]) => `${name} > ${limit / 1000} s`),
+    ];
+    console.log(short.length === 0 ? 'all at their aim' : `short of the aim: ${short.join(', ')}`);
     process.exitCode = short.length === 0 ? 0 : 1;
   } finally {
     await service?.stop();

@@ -1,11 +1,12 @@
-// Start-up benchmark: the built app beside a blank page with the standard Ionic setup, in
-// Chromium at 4x CPU slowdown, cold loads taken in turn (app, blank, blank, app, ...) so that
-// both see the same state of the machine. Each page marks on its own performance timeline the
+// Start-up benchmark: the built app beside two pages with Ionic set up as it ships, one drawing
+// the sign-in screen's controls and one a single button, in Chromium at 4x CPU slowdown, cold loads
+// taken in rounds (each page once per round, the order turned each round) so that all see the
+// same state of the machine. Each page marks on its own performance timeline the
 // moment its first screen has drawn all its controls; the figures are read from that timeline
 // after the load (first paint, that mark, layout shifts), never timed from outside the page.
 // Chromium is driven bare (see bareChromium.ts): nothing of a test driver runs in the page.
 //
-//   npm run bench:start            (BENCH_LOADS=15 for more loads; at least 9)
+//   npm run bench:start            (BENCH_LOADS=15 for more rounds; at least 11)
 import { execFileSync } from 'node:child_process';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { gzipSync } from 'node:zlib';
@@ -15,11 +16,14 @@ import { serveInChild, type ChildService } from './childService';
 import { FIRST_SCREEN_MARK } from '../src/ui/startup';
 import { median } from './median';
 
-const LOADS = Math.max(9, Number(process.env.BENCH_LOADS ?? 11));
+const LOADS = Math.max(11, Number(process.env.BENCH_LOADS ?? 11));
 const CPU_SLOWDOWN = 4;
 
-/** What the app must reach against the blank page. */
-const LIMITS = { interactiveRatio: 1.3, firstPaintMs: 300, jsRawBytes: 900 * 1024 };
+/**
+ * What the app must reach: against the page with the same controls (what the app adds to what
+ * they cost), the splash's paint, and the JavaScript read before the first screen.
+ */
+const LIMITS = { controlsRatio: 1.05, firstPaintMs: 150, jsRawBytes: 667 * 1024 };
 
 interface Load {
   firstPaintMs: number;
@@ -149,29 +153,48 @@ async function coldLoad(browser: BareChromium, url: string): Promise<Load> {
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 
+const PAGES = ['app', 'controls', 'blank'] as const;
+type Page = (typeof PAGES)[number];
+/** The reference pages, the one the limit reads first. */
+const REFERENCES = [
+  { page: 'controls', name: 'the same-controls Ionic page' },
+  { page: 'blank', name: 'the blank Ionic page' },
+] as const;
+
+/** Round `i` loads every page once, in an order turned by one each round. */
+const roundOrder = (i: number): Page[] => PAGES.map((_, k) => PAGES[(i + k) % PAGES.length]!);
+
 async function main() {
   execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
-  execFileSync('npx', ['vite', 'build', '--config', 'bench/vite.blank.config.ts'], { stdio: 'inherit' });
+  for (const { page } of REFERENCES) {
+    execFileSync('npx', ['vite', 'build', '--config', 'bench/vite.reference.config.ts'], {
+      stdio: 'inherit',
+      env: { ...process.env, BENCH_PAGE: page },
+    });
+  }
   const services: ChildService[] = [];
   const browser = BareChromium.launch(findChromium(), CHROMIUM_ARGS);
   try {
-    const app = await serveInChild('dist');
-    services.push(app);
-    const blank = await serveInChild('dist-bench/blank');
-    services.push(blank);
-
-    const loads = { app: [] as Load[], blank: [] as Load[] };
-    for (let i = 0; i < LOADS; i++) {
-      const order = i % 2 === 0 ? (['app', 'blank'] as const) : (['blank', 'app'] as const);
-      for (const which of order) {
-        loads[which].push(await coldLoad(browser, (which === 'app' ? app : blank).url + '/'));
-      }
+    const urls = {} as Record<Page, string>;
+    for (const page of PAGES) {
+      const service = await serveInChild(page === 'app' ? 'dist' : `dist-bench/${page}`);
+      services.push(service);
+      urls[page] = service.url + '/';
     }
 
-    const figure = (which: 'app' | 'blank', key: keyof Load) => median(loads[which].map((load) => load[key]));
+    const loads: Record<Page, Load[]> = { app: [], controls: [], blank: [] };
+    for (let i = 0; i < LOADS; i++) {
+      for (const page of roundOrder(i)) loads[page].push(await coldLoad(browser, urls[page]));
+    }
+
+    const figure = (page: Page, key: keyof Load) => median(loads[page].map((load) => load[key]));
     const row = (name: string, key: keyof Load, show: (value: number) => string) => {
-      const [a, b] = [figure('app', key), figure('blank', key)];
-      return [name, show(a), show(b), b === 0 ? '—' : (a / b).toFixed(2)];
+      const app = figure('app', key);
+      const cells = REFERENCES.flatMap(({ page }) => {
+        const reference = figure(page, key);
+        return [show(reference), reference === 0 ? '—' : (app / reference).toFixed(2)];
+      });
+      return [name, show(app), ...cells];
     };
     const rows = [
       row('JavaScript at start (raw)', 'jsRaw', kib),
@@ -181,25 +204,31 @@ async function main() {
       row(`first screen interactive (median of ${LOADS}, ${CPU_SLOWDOWN}x CPU)`, 'interactiveMs', ms),
       row('layout shift during the load (median)', 'layoutShift', (value) => value.toFixed(3)),
     ];
-    console.log(['figure', 'app', 'blank Ionic page', 'ratio'].join(' | '));
+    console.log(['figure', 'app', 'same controls', 'ratio', 'blank', 'ratio'].join(' | '));
     for (const cells of rows) console.log(cells.join(' | '));
-    console.log(
-      `app interactive per load: ${loads.app.map((load) => load.interactiveMs.toFixed(0)).join(', ')} ms`,
-    );
-    console.log(
-      `blank interactive per load: ${loads.blank.map((load) => load.interactiveMs.toFixed(0)).join(', ')} ms`,
-    );
-    // Each round loads both pages back to back: a ratio per round is less moved by the machine's
-    // pace changing during the run than the ratio of the two medians (which the limit reads).
-    const perRound = loads.app.map((load, i) => load.interactiveMs / loads.blank[i]!.interactiveMs);
-    console.log(`interactive ratio per round: median ${median(perRound).toFixed(2)}`);
+    for (const page of PAGES) {
+      const times = loads[page].map((load) => load.interactiveMs.toFixed(0)).join(', ');
+      console.log(`${page} interactive per load: ${times} ms`);
+    }
 
-    const ratio = figure('app', 'interactiveMs') / figure('blank', 'interactiveMs');
+    // The ratio the limit reads is that of the two medians. Each round loads all pages back to
+    // back, so a ratio per round is less moved by the machine's pace changing during the run.
+    const ratios = REFERENCES.map(({ page, name }) => {
+      const ratio = figure('app', 'interactiveMs') / figure(page, 'interactiveMs');
+      const perRound = median(loads.app.map((load, i) => load.interactiveMs / loads[page][i]!.interactiveMs));
+      console.log(
+        `app against ${name}: ${ratio.toFixed(2)}x (median of the per-round ratios ${perRound.toFixed(2)}x)`,
+      );
+      return ratio;
+    });
+
     const failures = [
-      ratio > LIMITS.interactiveRatio && `interactive at ${ratio.toFixed(2)}x the blank page`,
+      ratios[0]! > LIMITS.controlsRatio && `interactive at ${ratios[0]!.toFixed(2)}x the same-controls page`,
       // Contentful: the splash itself, not just the page's background colour.
-      figure('app', 'firstContentfulPaintMs') > LIMITS.firstPaintMs && 'splash painted later than 300 ms',
-      figure('app', 'jsRaw') > LIMITS.jsRawBytes && 'more than 900 KiB of JavaScript at start',
+      figure('app', 'firstContentfulPaintMs') > LIMITS.firstPaintMs &&
+        `splash painted later than ${LIMITS.firstPaintMs} ms`,
+      figure('app', 'jsRaw') > LIMITS.jsRawBytes &&
+        `more than ${kib(LIMITS.jsRawBytes)} of JavaScript at start`,
     ].filter((failure): failure is string => typeof failure === 'string');
     console.log(failures.length === 0 ? 'within the limits' : `over the limits: ${failures.join('; ')}`);
     process.exitCode = failures.length === 0 ? 0 : 1;

@@ -1,6 +1,9 @@
 // What the first second of the app needs from the build. index.html carries the static copy of
-// the splash, the brand mark as the page's icon and (in a build) preloads for what the first
-// screens need, so none of it waits until the main chunk has been read. The chunks the first
+// the splash with its own style (and the face of its brand), the brand mark as the page's icon
+// and (in a build) preloads for what the first screens need, in the order they are needed, so
+// none of it waits until the main chunk has been read. The app's stylesheet does not hold up the
+// first paint: the splash paints from its own style as soon as the page is in, and the entry runs
+// once the stylesheet is in too. The chunks the first
 // screen runs are marked for V8 to compile whole while they stream in, off the main thread,
 // rather than function by function on the main thread as each is first called.
 import { readFileSync, writeFileSync } from 'node:fs';
@@ -15,6 +18,10 @@ export interface FirstScreenOptions {
   iconSvgFile: string;
   /** The SVG file of the splash's shield, the one the root shell draws. */
   shieldSvgFile: string;
+  /** The splash's own style, put into the page; it must not need the app's stylesheet. */
+  splashCssFile: string;
+  /** The emitted font file the splash draws its brand with, in the face the style names. */
+  splashFont: { family: string; weight: number; file: RegExp };
   /** Lazily loaded modules the first screen needs, fetched (not run) alongside the main chunk. */
   preloadModules: string[];
   /** Emitted font files the first screens draw with (matched against their file names). */
@@ -50,6 +57,15 @@ function withImports(chunks: Map<string, Rollup.OutputChunk>, fileName: string):
   return found;
 }
 
+/** The style without its comments and the white space it does not need. */
+export const minifiedCss = (css: string) =>
+  css
+    .replace(/\/\*[\s\S]*?\*\//g, '')
+    .replace(/\s+/g, ' ')
+    .replace(/\s*([{};:,>])\s*/g, '$1')
+    .replace(/;}/g, '}')
+    .trim();
+
 const chunksOf = (bundle: Rollup.OutputBundle) =>
   new Map(
     Object.values(bundle)
@@ -77,6 +93,13 @@ function preloadedChunks(chunks: Map<string, Rollup.OutputChunk>, modules: strin
 // V8's explicit compile hint; it has to open the file.
 const COMPILE_WHOLE = '//# allFunctionsCalledOnLoad\n';
 
+/**
+ * Not needed for the first paint, which the splash makes from the page alone: fetched at once, but
+ * after the splash's face, in the order of the link tags.
+ */
+const AFTER_FIRST_PAINT = { fetchpriority: 'low' } as const;
+
+/** What the first screen needs once the entry runs: its chunks, then the faces it draws with. */
 function preloadTags(
   bundle: Rollup.OutputBundle,
   base: string,
@@ -85,54 +108,122 @@ function preloadTags(
   const files = Object.values(bundle);
   const chunks = chunksOf(bundle);
   const tags: HtmlTagDescriptor[] = [];
-  for (const font of files.filter(
-    (file) => file.type === 'asset' && options.preloadFonts.some((re) => re.test(file.fileName)),
-  )) {
-    tags.push({
-      tag: 'link',
-      attrs: { rel: 'preload', as: 'font', type: 'font/woff2', href: base + font.fileName, crossorigin: '' },
-      injectTo: 'head',
-    });
-  }
-  // The entry's own imports are preloaded by Vite already.
+  // The entry's own imports are preloaded with it; the stylesheet is one for all.
   for (const chunk of preloadedChunks(chunks, options.preloadModules)) {
     tags.push({
       tag: 'link',
-      attrs: { rel: 'modulepreload', crossorigin: '', href: base + chunk.fileName },
+      attrs: { rel: 'modulepreload', ...AFTER_FIRST_PAINT, crossorigin: '', href: base + chunk.fileName },
       injectTo: 'head',
     });
-    for (const css of chunk.viteMetadata?.importedCss ?? []) {
-      tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: base + css }, injectTo: 'head' });
-    }
+  }
+  // The splash's face is preloaded first of all, with the page's own style.
+  for (const font of files.filter(
+    (file) =>
+      file.type === 'asset' &&
+      !options.splashFont.file.test(file.fileName) &&
+      options.preloadFonts.some((re) => re.test(file.fileName)),
+  )) {
+    tags.push({
+      tag: 'link',
+      attrs: {
+        rel: 'preload',
+        as: 'font',
+        type: 'font/woff2',
+        ...AFTER_FIRST_PAINT,
+        href: base + font.fileName,
+        crossorigin: '',
+      },
+      injectTo: 'head',
+    });
   }
   return tags;
 }
 
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** Takes the one tag `pattern` finds out of `html`; fails when there is none. */
+function takeTag(html: string, pattern: RegExp, what: string): [string, RegExpMatchArray] {
+  const match = html.match(pattern);
+  if (!match) throw new Error(`index.html has no ${what}`);
+  return [html.replace(match[0], ''), match];
+}
+
 /**
- * Runs the entry only after the static splash has been painted. Fetched at once, a small main
+ * The head of the built page, in the order the first second needs it: the splash's style and the
+ * face of its brand, the app's stylesheet (fetched, not applied), the entry and what it imports,
+ * and the start. The stylesheet a build links would hold up the first paint until it is in; here
+ * it is applied by the start instead.
+ *
+ * Only the splash's face is fetched ahead of everything: the rest is marked as not needed for the
+ * first paint, so that the paint waits for none of it. After that paint the start applies the
+ * stylesheet (by then fetched) and, once it is in, runs the entry. Fetched at once, a small main
  * chunk is ready before the first frame, and a module script that is ready runs before the page
  * is drawn: the customer would look at a blank page while it is read. The entry is still fetched
- * (and compiled) at once through a modulepreload.
+ * at once through a modulepreload.
  */
-function entryAfterFirstPaint(html: string, bundle: Rollup.OutputBundle, base: string): string {
+function startHead(
+  html: string,
+  bundle: Rollup.OutputBundle,
+  base: string,
+  splashCss: string,
+  options: FirstScreenOptions,
+): string {
   const entry = Object.values(bundle).find((file) => file.type === 'chunk' && file.isEntry);
   if (!entry) throw new Error('the build has no entry chunk');
   const src = base + entry.fileName;
-  const tag = new RegExp(
-    `<script type="module" crossorigin src="${src.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"></script>`,
+  let rest = takeTag(
+    html,
+    new RegExp(`\\s*<script type="module" crossorigin src="${escaped(src)}"></script>`),
+    `module script for ${src}`,
+  )[0];
+  const [withoutSheet, sheet] = takeTag(
+    rest,
+    /\s*<link rel="stylesheet" crossorigin href="([^"]+\.css)">/,
+    'stylesheet link',
   );
-  if (!tag.test(html)) throw new Error(`index.html has no module script for ${src}`);
-  return html.replace(
-    tag,
-    `<link rel="modulepreload" crossorigin href="${src}">\n    ` +
-      `<script type="module">requestAnimationFrame(() => setTimeout(() => import(${JSON.stringify(src)})));</script>`,
+  rest = withoutSheet;
+  const imports: string[] = [];
+  for (const link of rest.match(/\s*<link rel="modulepreload" crossorigin href="[^"]+">/g) ?? []) {
+    rest = rest.replace(link, '');
+    imports.push(
+      link.trim().replace('<link rel="modulepreload"', '<link rel="modulepreload" fetchpriority="low"'),
+    );
+  }
+  const font = Object.values(bundle).find(
+    (file) => file.type === 'asset' && options.splashFont.file.test(file.fileName),
   );
+  if (!font) throw new Error('the build has no file for the splash face');
+  const fontHref = base + font.fileName;
+  const { family, weight } = options.splashFont;
+  const face =
+    `@font-face{font-family:'${family}';font-style:normal;font-weight:${weight};` +
+    `font-display:block;src:url(${fontHref}) format('woff2')}`;
+  const start =
+    `requestAnimationFrame(()=>setTimeout(()=>{` +
+    `const sheet=Object.assign(document.createElement('link'),` +
+    `{rel:'stylesheet',crossOrigin:'',href:${JSON.stringify(sheet[1])}});` +
+    `sheet.onload=sheet.onerror=()=>import(${JSON.stringify(src)});` +
+    `document.head.append(sheet);}));`;
+  const head = [
+    `<style>${face}${splashCss}</style>`,
+    `<link rel="preload" as="font" type="font/woff2" crossorigin href="${fontHref}">`,
+    `<link rel="preload" as="style" fetchpriority="low" crossorigin href="${sheet[1]}">`,
+    `<link rel="modulepreload" fetchpriority="low" crossorigin href="${src}">`,
+    ...imports,
+    `<script type="module">${start}</script>`,
+  ];
+  const [, title] = takeTag(rest, /<\/title>\n?/, 'title');
+  return rest.replace(title[0], `</title>\n    ${head.join('\n    ')}\n`);
 }
 
 export function firstScreen(options: FirstScreenOptions): Plugin {
   let base = '/';
   return {
     name: 'tavro-first-screen',
+    // The page links what the first screens need itself, and the app's web views (Chromium on
+    // Android, WebKit on iOS) read modulepreload links natively: Vite's stand-in for browsers that
+    // do not would be read and run at every start for nothing.
+    config: () => ({ build: { modulePreload: { polyfill: false } } }),
     configResolved(config) {
       base = config.base;
     },
@@ -146,8 +237,13 @@ export function firstScreen(options: FirstScreenOptions): Plugin {
           options.splashPlaceholder,
           staticSplash(readFileSync(options.shieldSvgFile, 'utf8')),
         );
+        const splashCss = minifiedCss(readFileSync(options.splashCssFile, 'utf8'));
         return {
-          html: context.bundle ? entryAfterFirstPaint(withSplash, context.bundle, base) : withSplash,
+          html: context.bundle
+            ? startHead(withSplash, context.bundle, base, splashCss, options)
+            : // Served as it is written: the splash's style without its face (the app's own
+              // stylesheet brings the family the style falls back on).
+              withSplash.replace('</title>', `</title>\n    <style>${splashCss}</style>`),
           tags: [
             { tag: 'link', attrs: { rel: 'icon', type: 'image/svg+xml', href: icon }, injectTo: 'head' },
             ...(context.bundle ? preloadTags(context.bundle, base, options) : []),

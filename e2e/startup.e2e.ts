@@ -89,3 +89,70 @@ describe('start-up', () => {
     expect(markRequests[0]).toMatch(/tavro-mark\.svg$/);
   });
 });
+
+interface SplashLook {
+  painted: boolean;
+  appStarted: boolean;
+  brandFace: string;
+  faceDisplay: string | null;
+  faceStatus: string | null;
+}
+
+// Runs in the page: what the static splash's brand is drawn with, and whether the app has started.
+const LOOK_AT_SPLASH = `(() => {
+  const brand = document.querySelector('#tv-boot-splash .tv-splash-brand');
+  const family = getComputedStyle(brand).fontFamily;
+  const own = family.split(',')[0].trim().replace(/^["']|["']$/g, '');
+  const face = [...document.fonts].find((f) => f.family.replace(/^["']|["']$/g, '') === own && f.weight === getComputedStyle(brand).fontWeight);
+  return {
+    painted: performance.getEntriesByName('first-contentful-paint').length > 0,
+    appStarted: document.querySelector('ion-app') !== null,
+    brandFace: family + ' ' + getComputedStyle(brand).fontWeight,
+    faceDisplay: face ? face.display : null,
+    faceStatus: face ? face.status : null,
+  };
+})()`;
+
+describe('the static splash', () => {
+  it('paints while the stylesheet is still on its way, its brand in the face it keeps', async () => {
+    const journey = await startJourney();
+    const { page, baseUrl } = journey;
+    try {
+      let release: () => void = () => undefined;
+      const released = new Promise<void>((resolve) => (release = resolve));
+      let sheetRequested = false;
+      await page.route(/\/assets\/[^/]+\.css$/, async (route) => {
+        sheetRequested = true;
+        await released;
+        await route.continue();
+      });
+      await page.goto(baseUrl, { waitUntil: 'commit' });
+      await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0);
+      // The face arrives on its own, while the stylesheet is held.
+      await page.waitForFunction(() => document.fonts.status === 'loaded' && document.fonts.size > 0);
+      const held = (await page.evaluate(LOOK_AT_SPLASH)) as SplashLook;
+      expect(sheetRequested).toBe(true);
+      expect(held.painted).toBe(true);
+      // The app does not start on an unstyled page.
+      expect(held.appStarted).toBe(false);
+      // Never drawn in a stand-in face first: until the face is in, the name is not drawn.
+      expect(held).toMatchObject({ faceDisplay: 'block', faceStatus: 'loaded' });
+
+      release();
+      await page.getByRole('button', { name: 'إرسال رمز الدخول' }).waitFor();
+      // The stylesheet changed nothing of the brand's face (the root shell's splash draws with
+      // the same rule), so there was nothing to swap.
+      const styled = await page.evaluate(() => {
+        const brand = document.createElement('h1');
+        brand.className = 'tv-splash-brand';
+        document.body.append(brand);
+        const face = `${getComputedStyle(brand).fontFamily} ${getComputedStyle(brand).fontWeight}`;
+        brand.remove();
+        return face;
+      });
+      expect(styled).toBe(held.brandFace);
+    } finally {
+      await journey.close();
+    }
+  });
+});
