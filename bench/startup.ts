@@ -56,7 +56,7 @@ const READ_TIMELINE = `({
   firstContentfulPaintMs: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null,
   interactiveMs: performance.getEntriesByName(${JSON.stringify(FIRST_SCREEN_MARK)})[0].startTime,
   layoutShift: window.__layoutShift,
-  scripts: performance.getEntriesByType('resource').map((entry) => entry.name).filter((name) => new URL(name).pathname.endsWith('.js')),
+  scripts: performance.getEntriesByType('resource').filter((entry) => new URL(entry.name).pathname.endsWith('.js')).map((entry) => ({ url: entry.name, startMs: entry.startTime })),
 })`;
 
 interface PageTimeline {
@@ -64,7 +64,7 @@ interface PageTimeline {
   firstContentfulPaintMs: number | null;
   interactiveMs: number;
   layoutShift: number;
-  scripts: string[];
+  scripts: { url: string; startMs: number }[];
 }
 
 async function evaluate<T>(browser: BareChromium, sessionId: string, expression: string): Promise<T> {
@@ -84,7 +84,7 @@ async function untilMarked(browser: BareChromium, sessionId: string): Promise<vo
   throw new Error('the page set no first-screen mark within a minute');
 }
 
-/** Every script the first screen pulled in, including chunks fetched just after it appeared. */
+/** Waits until the page fetches nothing more, so every script it asked for is on its timeline. */
 async function scriptsOnceQuiet(browser: BareChromium, sessionId: string): Promise<void> {
   const count = () => evaluate<number>(browser, sessionId, `performance.getEntriesByType('resource').length`);
   let last = await count();
@@ -136,7 +136,10 @@ async function coldLoad(browser: BareChromium, url: string): Promise<Load> {
     await scriptsOnceQuiet(browser, sessionId);
     // Read last: on the blank page text waits for its font and may come after the mark.
     const timeline = await evaluate<PageTimeline>(browser, sessionId, READ_TIMELINE);
-    const sizes = await Promise.all(timeline.scripts.map(scriptSize));
+    // What the first screen needed: the scripts asked for before it was drawn. Code the page
+    // fetches at idle time afterwards (the overlays, for later use) is not start-up work.
+    const atStart = timeline.scripts.filter((script) => script.startMs <= timeline.interactiveMs);
+    const sizes = await Promise.all(atStart.map((script) => scriptSize(script.url)));
     return {
       firstPaintMs: timeline.firstPaintMs ?? NaN,
       firstContentfulPaintMs: timeline.firstContentfulPaintMs ?? NaN,

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { OUTCOME_UNKNOWN_MESSAGE } from '../src/core/financialFeedback';
+import { OUTCOME_UNKNOWN_MESSAGE } from '../src/core/intentKeys';
 import { journeyPerFile, screenshot, signInAs, type Journey } from './harness';
 
 // A money request whose reply comes after the app's time limit (15 s): the customer is told that

@@ -54,25 +54,6 @@ const TITLES: Record<FinancialFeedbackKind, string> = {
   [FinancialFeedbackKind.unknown]: 'الحالة غير مؤكدة',
 };
 
-/** A money request got no definite answer: the screen reads again what it changes. */
-export const OUTCOME_UNKNOWN_MESSAGE = 'لم يتأكد بعد ما إذا تمت العملية. نتحقق الآن…';
-/** That reading found the request had not taken effect; a new press sends the same key. */
-export const NOT_DONE_MESSAGE = 'لم تتم العملية. يمكنك المحاولة مرة أخرى دون أن تتكرر.';
-/** That reading could not be made either. */
-export const STILL_UNKNOWN_MESSAGE =
-  'تعذر التحقق من نتيجة العملية الآن. حدّث الشاشة أو أعد المحاولة دون أن تتكرر.';
-
-/**
- * The kind of a screen's status line: unknown while a money request's outcome is not known,
- * progress while busy, else success for a text that begins with "تم" and failure for any other.
- */
-export function messageKind(message: string, busy: boolean): FinancialFeedbackKind {
-  if (message === OUTCOME_UNKNOWN_MESSAGE || message === STILL_UNKNOWN_MESSAGE)
-    return FinancialFeedbackKind.unknown;
-  if (busy) return FinancialFeedbackKind.loading;
-  return message.startsWith('تم') ? FinancialFeedbackKind.complete : FinancialFeedbackKind.failed;
-}
-
 /** The title shown when the caller gives none (a status card always shows it). */
 export function feedbackTitle(kind: FinancialFeedbackKind): string {
   return TITLES[kind];

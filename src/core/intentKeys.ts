@@ -8,15 +8,27 @@
 // is unknown.
 
 import { ApiException, type ApiClient, type Envelope } from './apiClient';
-import {
-  FinancialFeedbackKind,
-  NOT_DONE_MESSAGE,
-  OUTCOME_UNKNOWN_MESSAGE,
-  STILL_UNKNOWN_MESSAGE,
-} from './financialFeedback';
+import { FinancialFeedbackKind } from './financialFeedback';
 import { encodeJson, type JsonObject } from './json';
 
-export { NOT_DONE_MESSAGE, OUTCOME_UNKNOWN_MESSAGE, STILL_UNKNOWN_MESSAGE };
+/** A money request got no definite answer: the screen reads again what it changes. */
+export const OUTCOME_UNKNOWN_MESSAGE = 'لم يتأكد بعد ما إذا تمت العملية. نتحقق الآن…';
+/** That reading found the request had not taken effect; a new press sends the same key. */
+export const NOT_DONE_MESSAGE = 'لم تتم العملية. يمكنك المحاولة مرة أخرى دون أن تتكرر.';
+/** That reading could not be made either. */
+export const STILL_UNKNOWN_MESSAGE =
+  'تعذر التحقق من نتيجة العملية الآن. حدّث الشاشة أو أعد المحاولة دون أن تتكرر.';
+
+/**
+ * The kind of a screen's status line: unknown while a money request's outcome is not known,
+ * progress while busy, else success for a text that begins with "تم" and failure for any other.
+ */
+export function messageKind(message: string, busy: boolean): FinancialFeedbackKind {
+  if (message === OUTCOME_UNKNOWN_MESSAGE || message === STILL_UNKNOWN_MESSAGE)
+    return FinancialFeedbackKind.unknown;
+  if (busy) return FinancialFeedbackKind.loading;
+  return message.startsWith('تم') ? FinancialFeedbackKind.complete : FinancialFeedbackKind.failed;
+}
 
 /** Whether a failed request says for certain that it took no effect. */
 export function isDefiniteFailure(failure: unknown): boolean {

@@ -1,18 +1,7 @@
 // Each screen keeps its logic in a plain class so that operations read the current state after
 // every await; the React view only draws `fields` and calls the operations.
 
-import type { Envelope } from '../core/apiClient';
 import { allOrFirstFailure, failureText } from '../core/failures';
-import { FinancialFeedbackKind } from '../core/financialFeedback';
-import {
-  IntentKeys,
-  NotDone,
-  OUTCOME_UNKNOWN_MESSAGE,
-  OutcomeUnknown,
-  StillUnknown,
-} from '../core/intentKeys';
-import type { JsonObject } from '../core/json';
-import type { ScreenContext } from './screenContext';
 
 export type Listener = () => void;
 
@@ -48,21 +37,6 @@ export function loadOptions<F extends LoadFields>(): OperationOptions<F> {
   };
 }
 
-/** How long a screen waits, after a money request's outcome went unknown, before it reads again. */
-export const OUTCOME_CHECK_DELAY_MS = 2_000;
-
-/** A request that moves money, sent under the key of the customer's intent. */
-export interface MoneyRequest {
-  ctx: ScreenContext;
-  path: string;
-  body: JsonObject;
-  /**
-   * Reads again what the request changes (a balance, a record) after its outcome went unknown;
-   * resolves true when it did take effect.
-   */
-  check: () => Promise<boolean>;
-}
-
 /** What a view needs of a screen's state to draw it and to tell it when it is shown. */
 export interface ShownState {
   readonly fields: object;
@@ -77,7 +51,6 @@ export abstract class ScreenState<F extends object> implements ShownState {
   private listeners = new Set<Listener>();
   private started = false;
   private readonly owned = new Set<() => void>();
-  private readonly intentKeys = new IntentKeys();
   /** False once the screen has been closed: late replies are stored but draw nothing. */
   mounted = true;
 
@@ -181,47 +154,6 @@ export abstract class ScreenState<F extends object> implements ShownState {
     } finally {
       if (this.mounted) this.set({ [flag]: false } as Partial<F>);
     }
-  }
-
-  /**
-   * Sends a money request under its intent's key (see IntentKeys) and resolves with its reply.
-   * When no definite answer came (no connection, a time-out, a 5xx), the screen does not call it
-   * failed: it says that the outcome is not known yet, waits a moment for a request the service
-   * may still be finishing, and reads again what the request changes. Taken effect: resolves
-   * with null, and the next request of the kind is a new intent. Not taken effect: rejects with
-   * NotDone, and the customer's next press sends the same key, so a request that did land after
-   * all is answered, not repeated. The check failing too rejects with StillUnknown.
-   */
-  protected async moneyPost(request: MoneyRequest): Promise<Envelope | null> {
-    const { ctx, path, body } = request;
-    try {
-      return await this.intentKeys.post(ctx.api, path, body);
-    } catch (failure) {
-      if (!(failure instanceof OutcomeUnknown)) throw failure;
-    }
-    this.set(this.outcomeUnknown(OUTCOME_UNKNOWN_MESSAGE));
-    if (this.mounted) ctx.ui.showToast(FinancialFeedbackKind.unknown, OUTCOME_UNKNOWN_MESSAGE);
-    const pause = ctx.outcomeCheckDelayMs ?? OUTCOME_CHECK_DELAY_MS;
-    if (pause > 0) await new Promise((resolve) => setTimeout(resolve, pause));
-    let done: boolean;
-    try {
-      done = await request.check();
-    } catch (failure) {
-      throw new StillUnknown(failure);
-    }
-    if (!done) throw new NotDone();
-    this.intentKeys.settle(path);
-    return null;
-  }
-
-  /** The key the next money request to `path` with `body` carries. */
-  protected intentKeyFor(ctx: ScreenContext, path: string, body: JsonObject): string {
-    return this.intentKeys.keyFor(ctx.api, path, body);
-  }
-
-  /** How the screen shows that a money request's outcome is not known yet: in `message`. */
-  protected outcomeUnknown(message: string): Partial<F> {
-    return { message } as unknown as Partial<F>;
   }
 
   /**

@@ -1,4 +1,3 @@
-import { Clipboard } from '@capacitor/clipboard';
 import type { ReactElement } from 'react';
 import type { DestinationName } from './destinations';
 import { dialogsCode, type DialogLayer } from './dialogLayer';
@@ -59,6 +58,10 @@ export function createUiPort({ navigator, dialogs, loadPages, onLeaveForeground 
       await navigator.push(() => pageOf(name, args));
     },
     onLeaveForeground,
-    copy: (text) => Clipboard.write({ string: text }),
+    // The clipboard plugin arrives with the first copy: the first screen never needs it.
+    copy: async (text) => {
+      const { Clipboard } = await import('@capacitor/clipboard');
+      await Clipboard.write({ string: text });
+    },
   };
 }

@@ -1,7 +1,7 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { add, business, walletOutline } from 'ionicons/icons';
 import type { JsonObject } from '../../core/json';
-import { messageKind } from '../../core/financialFeedback';
+import { messageKind } from '../../core/intentKeys';
 import { readBankAccount } from '../../core/records';
 import { FinancialStatusCard } from '../../ui/feedback';
 import { ActionButton, LoadingBar } from '../../ui/form';

@@ -3,7 +3,7 @@ import { IonSelect, IonSelectOption } from '../../ui/deferredIonic';
 import { addCircleOutline, cardOutline, eyeOutline, swapHorizontalOutline } from 'ionicons/icons';
 import type { JsonObject } from '../../core/json';
 import { apiLabel, text } from '../../core/format';
-import { messageKind } from '../../core/financialFeedback';
+import { messageKind } from '../../core/intentKeys';
 import { readCard } from '../../core/records';
 import { FinancialStatusCard } from '../../ui/feedback';
 import { ActionButton, LoadingBar, SectionCard, TextField } from '../../ui/form';

@@ -9,7 +9,7 @@ import { INVALID_AMOUNT_MESSAGE, listOf, minor, text } from '../../core/format';
 import { FinancialFeedbackKind } from '../../core/financialFeedback';
 import { paths } from '../../core/paths';
 import { readBankAccount } from '../../core/records';
-import { ScreenState } from '../../ui/screenState';
+import { MoneyScreenState } from '../../ui/moneyScreenState';
 import type { ScreenContext } from '../../ui/screenContext';
 import { LinkAccountForm, WalletTopUpForm } from './cardDialogs';
 
@@ -40,7 +40,7 @@ export interface BankAccountsFields {
   loadFailed: boolean;
 }
 
-export class BankAccountsScreenState extends ScreenState<BankAccountsFields> {
+export class BankAccountsScreenState extends MoneyScreenState<BankAccountsFields> {
   constructor(private readonly ctx: ScreenContext) {
     super({ bankAccounts: [], busy: false, message: null, loading: false, loadFailed: false });
   }

@@ -12,7 +12,7 @@ import { failureText } from '../../core/failures';
 import { FinancialFeedbackKind } from '../../core/financialFeedback';
 import { paths } from '../../core/paths';
 import { readBankAccount, readCard } from '../../core/records';
-import { ScreenState } from '../../ui/screenState';
+import { MoneyScreenState } from '../../ui/moneyScreenState';
 import type { ScreenContext } from '../../ui/screenContext';
 import { revealedDetails, type CardActionKind } from './cardFaces';
 import { CardDetails, CardTopUpForm, RefundBody, type CardTopUpAnswer } from './cardDialogs';
@@ -70,7 +70,7 @@ function productKeyOf(product: JsonObject): string | null {
   return key === undefined || key === null ? null : text(key, '');
 }
 
-export class CardsScreenState extends ScreenState<CardsFields> {
+export class CardsScreenState extends MoneyScreenState<CardsFields> {
   /** Closes the open details dialog; set only while it is open. */
   private hideDetails: (() => void) | null = null;
 

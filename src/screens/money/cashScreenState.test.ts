@@ -3,11 +3,8 @@ import type { ReactElement } from 'react';
 
 import { createSandbox, type Sandbox } from '../../../sandbox/app';
 import { cashRecords } from '../../../sandbox/families/cash/records';
-import {
-  FinancialFeedbackKind,
-  NOT_DONE_MESSAGE,
-  OUTCOME_UNKNOWN_MESSAGE,
-} from '../../core/financialFeedback';
+import { FinancialFeedbackKind } from '../../core/financialFeedback';
+import { NOT_DONE_MESSAGE, OUTCOME_UNKNOWN_MESSAGE } from '../../core/intentKeys';
 import { text } from '../../core/format';
 import type { JsonObject } from '../../core/json';
 import type { RecordedRequest, ScriptedReply, ScriptedServer } from '../../core/testing/scriptedServer';

@@ -24,7 +24,7 @@ import {
 } from '../../core/format';
 import { textForm, type JsonObject } from '../../core/json';
 import type { ScreenContext } from '../../ui/screenContext';
-import { ScreenState } from '../../ui/screenState';
+import { MoneyScreenState } from '../../ui/moneyScreenState';
 import { cashReviewBody } from './CashReview';
 
 export type CashType = 'deposit' | 'withdrawal';
@@ -104,7 +104,7 @@ const END_OF_ISOLATE = '\u2069';
 const PREPARING = 'يتم التحقق من الرصيد والرسوم والحدود.';
 const AUTHORIZATION_FAILED_TITLE = 'لم يتم اعتماد السحب';
 
-export class CashScreenState extends ScreenState<CashFields> {
+export class CashScreenState extends MoneyScreenState<CashFields> {
   /** Every movement this screen has seen listed or prepared: a lost preparation is a new one. */
   private readonly seen = new Set<string>();
   /** Whether a load may take up an open movement by itself: only until the first `reset`. */

@@ -8,7 +8,7 @@ import { listOf, mapOf, minor, text } from '../../core/format';
 import { failureKind } from '../../core/intentKeys';
 import { textForm, type JsonObject, type JsonValue } from '../../core/json';
 import type { ScreenContext } from '../../ui/screenContext';
-import { ScreenState } from '../../ui/screenState';
+import { MoneyScreenState } from '../../ui/moneyScreenState';
 import type { ContactKind } from './moneyFlow';
 
 export type RequestDirection = 'all' | 'sent' | 'received';
@@ -56,7 +56,7 @@ export function unfinishedTransferOf(record: JsonObject): string | null {
   return id.trim() === '' ? null : id;
 }
 
-export class RequestsScreenState extends ScreenState<RequestsFields> {
+export class RequestsScreenState extends MoneyScreenState<RequestsFields> {
   constructor(private readonly ctx: ScreenContext) {
     super({
       contactInput: '',

@@ -3,12 +3,8 @@ import type { ReactElement } from 'react';
 import type { Sandbox } from '../../../sandbox/app';
 import { sandboxPerFile } from '../../../sandbox/testing';
 import { transferRecords } from '../../../sandbox/families/transfers/records';
-import {
-  FinancialFeedbackKind,
-  NOT_DONE_MESSAGE,
-  OUTCOME_UNKNOWN_MESSAGE,
-  STILL_UNKNOWN_MESSAGE,
-} from '../../core/financialFeedback';
+import { FinancialFeedbackKind } from '../../core/financialFeedback';
+import { NOT_DONE_MESSAGE, OUTCOME_UNKNOWN_MESSAGE, STILL_UNKNOWN_MESSAGE } from '../../core/intentKeys';
 import { INVALID_AMOUNT_MESSAGE, text } from '../../core/format';
 import type { RecordedRequest, ScriptedReply, ScriptedServer } from '../../core/testing/scriptedServer';
 import type { ConfirmOptions, DialogOptions } from '../../ui/screenContext';

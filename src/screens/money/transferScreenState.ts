@@ -13,7 +13,7 @@ import type { JsonObject } from '../../core/json';
 import { paths } from '../../core/paths';
 import { shownName } from '../../core/records';
 import type { ScreenContext } from '../../ui/screenContext';
-import { ScreenState } from '../../ui/screenState';
+import { MoneyScreenState } from '../../ui/moneyScreenState';
 import { methodList, nestedStatus } from './moneyFlow';
 import { BeneficiaryPicker, reviewBody } from './transferDialogs';
 
@@ -122,7 +122,7 @@ export function transferSummary(transfer: JsonObject): string | null {
   );
 }
 
-export class TransferScreenState extends ScreenState<TransferFields> {
+export class TransferScreenState extends MoneyScreenState<TransferFields> {
   constructor(
     private readonly ctx: ScreenContext,
     transferId?: string,

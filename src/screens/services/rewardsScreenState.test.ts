@@ -3,11 +3,8 @@ import { sandboxPerFile } from '../../../sandbox/testing';
 import { loyaltyRecords } from '../../../sandbox/families/loyalty/records';
 import { offerRecords } from '../../../sandbox/families/offers/records';
 import { CONNECTION_FAILED_MESSAGE } from '../../core/clientFailures';
-import {
-  FinancialFeedbackKind,
-  NOT_DONE_MESSAGE,
-  OUTCOME_UNKNOWN_MESSAGE,
-} from '../../core/financialFeedback';
+import { FinancialFeedbackKind } from '../../core/financialFeedback';
+import { NOT_DONE_MESSAGE, OUTCOME_UNKNOWN_MESSAGE } from '../../core/intentKeys';
 import type { JsonObject } from '../../core/json';
 import { text } from '../../core/format';
 import { contextFor, shown, settled } from '../../testing/screenKit';

@@ -3,11 +3,11 @@
 // in the same two places. The reload comes before the success text on purpose: a reload that
 // fails only leaves its lists as they were and must not hide that the request itself went through.
 
-import { FinancialFeedbackKind, messageKind } from '../../core/financialFeedback';
+import { FinancialFeedbackKind } from '../../core/financialFeedback';
 import { failureText } from '../../core/failures';
-import { failureKind } from '../../core/intentKeys';
+import { failureKind, messageKind } from '../../core/intentKeys';
 import type { ScreenContext } from '../../ui/screenContext';
-import { ScreenState } from '../../ui/screenState';
+import { MoneyScreenState } from '../../ui/moneyScreenState';
 
 export interface ServiceFields {
   /** A request of the screen's own is under way (its buttons are disabled). */
@@ -31,7 +31,7 @@ export interface ServiceAction {
   successKind: FinancialFeedbackKind;
 }
 
-export abstract class ServiceScreenState<F extends ServiceFields> extends ScreenState<F> {
+export abstract class ServiceScreenState<F extends ServiceFields> extends MoneyScreenState<F> {
   protected constructor(
     protected readonly ctx: ScreenContext,
     initial: F,

@@ -1,0 +1,76 @@
+// Screens that move money: their requests go out under the key of the customer's intent, and a
+// request whose outcome is unknown is checked, never called failed. Kept apart from ScreenState so
+// that screens which move no money (the sign-in screen first of all) do not carry it.
+
+import type { Envelope } from '../core/apiClient';
+import { FinancialFeedbackKind } from '../core/financialFeedback';
+import {
+  IntentKeys,
+  NotDone,
+  OUTCOME_UNKNOWN_MESSAGE,
+  OutcomeUnknown,
+  StillUnknown,
+} from '../core/intentKeys';
+import type { JsonObject } from '../core/json';
+import type { ScreenContext } from './screenContext';
+import { ScreenState } from './screenState';
+
+/** How long a screen waits, after a money request's outcome went unknown, before it reads again. */
+export const OUTCOME_CHECK_DELAY_MS = 2_000;
+
+/** A request that moves money, sent under the key of the customer's intent. */
+export interface MoneyRequest {
+  ctx: ScreenContext;
+  path: string;
+  body: JsonObject;
+  /**
+   * Reads again what the request changes (a balance, a record) after its outcome went unknown;
+   * resolves true when it did take effect.
+   */
+  check: () => Promise<boolean>;
+}
+
+export abstract class MoneyScreenState<F extends object> extends ScreenState<F> {
+  private readonly intentKeys = new IntentKeys();
+
+  /**
+   * Sends a money request under its intent's key (see IntentKeys) and resolves with its reply.
+   * When no definite answer came (no connection, a time-out, a 5xx), the screen does not call it
+   * failed: it says that the outcome is not known yet, waits a moment for a request the service
+   * may still be finishing, and reads again what the request changes. Taken effect: resolves
+   * with null, and the next request of the kind is a new intent. Not taken effect: rejects with
+   * NotDone, and the customer's next press sends the same key, so a request that did land after
+   * all is answered, not repeated. The check failing too rejects with StillUnknown.
+   */
+  protected async moneyPost(request: MoneyRequest): Promise<Envelope | null> {
+    const { ctx, path, body } = request;
+    try {
+      return await this.intentKeys.post(ctx.api, path, body);
+    } catch (failure) {
+      if (!(failure instanceof OutcomeUnknown)) throw failure;
+    }
+    this.set(this.outcomeUnknown(OUTCOME_UNKNOWN_MESSAGE));
+    if (this.mounted) ctx.ui.showToast(FinancialFeedbackKind.unknown, OUTCOME_UNKNOWN_MESSAGE);
+    const pause = ctx.outcomeCheckDelayMs ?? OUTCOME_CHECK_DELAY_MS;
+    if (pause > 0) await new Promise((resolve) => setTimeout(resolve, pause));
+    let done: boolean;
+    try {
+      done = await request.check();
+    } catch (failure) {
+      throw new StillUnknown(failure);
+    }
+    if (!done) throw new NotDone();
+    this.intentKeys.settle(path);
+    return null;
+  }
+
+  /** The key the next money request to `path` with `body` carries. */
+  protected intentKeyFor(ctx: ScreenContext, path: string, body: JsonObject): string {
+    return this.intentKeys.keyFor(ctx.api, path, body);
+  }
+
+  /** How the screen shows that a money request's outcome is not known yet: in `message`. */
+  protected outcomeUnknown(message: string): Partial<F> {
+    return { message } as unknown as Partial<F>;
+  }
+}
