@@ -76,34 +76,24 @@ function fillTo(sandbox: Sandbox, fillers: readonly Customer[], total: number): 
   for (let index = world.ledger.journals().length; index < total; index++) {
     const payer = fillers[index % fillers.length]!;
     const payee = fillers[(index * 7 + 3) % fillers.length]!;
-    if (index % 3 === 0) {
-      world.ledger.post({
-        type: 'bank_wallet_topup',
-        operation: `bench:filler:${index}`,
-        role: 'debit',
-        createdAt: now,
-        postings: move(bank, payer.walletAccountId, 5_00n),
-        parties: { initiatorId: payer.id },
-      });
-    } else if (index % 3 === 1 && payer !== payee) {
-      world.ledger.post({
-        type: 'transfer_outgoing',
-        operation: `bench:filler:${index}`,
-        role: 'debit',
-        createdAt: now,
-        postings: move(payer.walletAccountId, payee.walletAccountId, 3_00n),
-        parties: { initiatorId: payer.id, counterpartyId: payee.id },
-      });
-    } else {
-      world.ledger.post({
-        type: 'transfer_fee',
-        operation: `bench:filler:${index}`,
-        role: 'debit',
-        createdAt: now,
-        postings: move(payer.walletAccountId, fees, 1_00n),
-        parties: { initiatorId: payer.id },
-      });
-    }
+    const [type, postings, counterpartyId] =
+      index % 3 === 0
+        ? (['bank_wallet_topup', move(bank, payer.walletAccountId, 5_00n)] as const)
+        : index % 3 === 1 && payer !== payee
+          ? ([
+              'transfer_outgoing',
+              move(payer.walletAccountId, payee.walletAccountId, 3_00n),
+              payee.id,
+            ] as const)
+          : (['transfer_fee', move(payer.walletAccountId, fees, 1_00n)] as const);
+    world.ledger.post({
+      type,
+      operation: `bench:filler:${index}`,
+      role: 'debit',
+      createdAt: now,
+      postings,
+      parties: { initiatorId: payer.id, counterpartyId },
+    });
   }
 }
 

@@ -5,8 +5,8 @@
 // the count again. Counting per payment or per challenge would let whoever holds a session try
 // every PIN by starting new ones.
 
-import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
-import { promisify } from 'node:util';
+import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { scryptAsync } from './scrypt';
 import { ServiceError } from './http';
 import { defineRecords } from './world';
 
@@ -33,12 +33,6 @@ interface Guess {
   lockedUntil: Date | null;
 }
 
-const scryptAsync = promisify(scrypt) as (
-  secret: string,
-  salt: Buffer,
-  keylen: number,
-  options: object,
-) => Promise<Buffer>;
 const COST = { N: 16384, r: 8, p: 1 };
 const KEY_LENGTH = 32;
 

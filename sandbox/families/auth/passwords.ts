@@ -1,16 +1,10 @@
 // Password digests: salted scrypt in a self-describing text, made for registrations, for the seed's
 // customers and checked before a first transaction PIN. The password itself is never kept.
 
-import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
-import { promisify } from 'node:util';
+import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { scryptAsync } from '../../scrypt';
 import { digest } from '../../otp';
 
-const scryptAsync = promisify(scrypt) as (
-  password: string,
-  salt: Buffer,
-  keylen: number,
-  options: object,
-) => Promise<Buffer>;
 const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 32 };
 export const MIN_PASSWORD_LENGTH = 8;
 
