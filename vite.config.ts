@@ -33,12 +33,19 @@ export default defineConfig({
       shieldSvgFile: join(ioniconSvgDir, 'shield-checkmark.svg'),
       splashCssFile: fileURLToPath(new URL('./src/ui/splash.css', import.meta.url)),
       // The brand name is Latin in Cairo's heaviest weight, as everywhere.
-      splashFont: { family: 'Tavro Splash', weight: 900, file: /cairo-latin-900-normal-/ },
-      // Every run starts signed out: the sign-in screen comes right after the splash.
-      preloadModules: ['src/screens/auth/AuthScreen.tsx'],
-      // The faces the sign-in screen draws with: regular and bold in both scripts, the heavy Latin
-      // of the brand name (preloaded first, with the splash).
-      preloadFonts: [/cairo-(arabic|latin)-(400|700)-normal-/, /cairo-latin-900-normal-/],
+      splashFont: {
+        family: 'Tavro Splash',
+        weight: 900,
+        source: createRequire(import.meta.url).resolve(
+          '@fontsource/cairo/files/cairo-latin-900-normal.woff2',
+        ),
+      },
+      // The root shell, which the entry fetches once it has started the run, and the sign-in
+      // screen: every run starts signed out, so it comes right after the splash.
+      preloadModules: ['src/appRoot.tsx', 'src/screens/auth/AuthScreen.tsx'],
+      // The faces the sign-in screen draws with: regular and bold in both scripts (the Latin ones
+      // carry the spaces and stops of Arabic text).
+      preloadFonts: [/cairo-(arabic|latin)-(400|700)-normal-/],
     }),
     precompress(),
   ],

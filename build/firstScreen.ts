@@ -8,6 +8,7 @@
 // rather than function by function on the main thread as each is first called.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import subsetFont from 'subset-font';
 import type { HtmlTagDescriptor, Plugin, Rollup } from 'vite';
 import { splashMarkup } from '../src/ui/splashMarkup.js';
 
@@ -20,8 +21,11 @@ export interface FirstScreenOptions {
   shieldSvgFile: string;
   /** The splash's own style, put into the page; it must not need the app's stylesheet. */
   splashCssFile: string;
-  /** The emitted font file the splash draws its brand with, in the face the style names. */
-  splashFont: { family: string; weight: number; file: RegExp };
+  /**
+   * The face the splash draws its brand with, under the family the style names: the font file
+   * `source`, cut down to the glyphs of the brand name as the splash writes it.
+   */
+  splashFont: { family: string; weight: number; source: string };
   /** Lazily loaded modules the first screen needs, fetched (not run) alongside the main chunk. */
   preloadModules: string[];
   /** Emitted font files the first screens draw with (matched against their file names). */
@@ -73,21 +77,26 @@ const chunksOf = (bundle: Rollup.OutputBundle) =>
       .map((chunk) => [chunk.fileName, chunk]),
   );
 
-/** The entry and the chunks it imports statically: what runs before anything else. */
+/** The chunk the page's own module script starts (other entries are loaded by it). */
+const pageEntry = (chunks: Iterable<Rollup.OutputChunk>): Rollup.OutputChunk | undefined =>
+  [...chunks].find((chunk) => chunk.isEntry && chunk.facadeModuleId?.endsWith('.html'));
+
+/** The page's entry and the chunks it imports statically: what runs before anything else. */
 function entryChunks(chunks: Map<string, Rollup.OutputChunk>): Rollup.OutputChunk[] {
-  return [...chunks.values()]
-    .filter((chunk) => chunk.isEntry)
-    .flatMap((c) => withImports(chunks, c.fileName));
+  const entry = pageEntry(chunks.values());
+  return entry ? withImports(chunks, entry.fileName) : [];
 }
 
 /** The chunks of the lazily loaded modules the first screen needs, less those of the entry. */
 function preloadedChunks(chunks: Map<string, Rollup.OutputChunk>, modules: string[]): Rollup.OutputChunk[] {
   const entry = entryChunks(chunks);
-  return modules.flatMap((module) => {
+  const found = modules.flatMap((module) => {
     const start = [...chunks.values()].find((chunk) => chunk.facadeModuleId?.endsWith(module));
     if (!start) throw new Error(`no chunk starts at ${module}`);
     return withImports(chunks, start.fileName).filter((chunk) => !entry.includes(chunk));
   });
+  // A chunk that several of them import is fetched once, where it is first needed.
+  return [...new Set(found)];
 }
 
 // V8's explicit compile hint; it has to open the file.
@@ -105,25 +114,17 @@ function preloadTags(
   base: string,
   options: FirstScreenOptions,
 ): HtmlTagDescriptor[] {
-  const files = Object.values(bundle);
-  const chunks = chunksOf(bundle);
-  const tags: HtmlTagDescriptor[] = [];
   // The entry's own imports are preloaded with it; the stylesheet is one for all.
-  for (const chunk of preloadedChunks(chunks, options.preloadModules)) {
-    tags.push({
+  const modules = preloadedChunks(chunksOf(bundle), options.preloadModules).map(
+    (chunk): HtmlTagDescriptor => ({
       tag: 'link',
       attrs: { rel: 'modulepreload', ...AFTER_FIRST_PAINT, crossorigin: '', href: base + chunk.fileName },
       injectTo: 'head',
-    });
-  }
-  // The splash's face is preloaded first of all, with the page's own style.
-  for (const font of files.filter(
-    (file) =>
-      file.type === 'asset' &&
-      !options.splashFont.file.test(file.fileName) &&
-      options.preloadFonts.some((re) => re.test(file.fileName)),
-  )) {
-    tags.push({
+    }),
+  );
+  const faces = Object.values(bundle)
+    .filter((file) => file.type === 'asset' && options.preloadFonts.some((re) => re.test(file.fileName)))
+    .map((font): HtmlTagDescriptor => ({
       tag: 'link',
       attrs: {
         rel: 'preload',
@@ -134,9 +135,18 @@ function preloadTags(
         crossorigin: '',
       },
       injectTo: 'head',
-    });
-  }
-  return tags;
+    }));
+  return [...modules, ...faces];
+}
+
+/** The name under which the splash's own face is emitted. */
+const SPLASH_FACE = 'tavro-splash.woff2';
+
+/** The text of the splash's brand (its heading), the only text the splash face has to draw. */
+export function splashBrandText(shieldSvg: string): string {
+  const heading = /<h1[^>]*>([^<]+)<\/h1>/.exec(splashMarkup(shieldSvg));
+  if (!heading) throw new Error('the splash has no brand heading');
+  return heading[1]!;
 }
 
 const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
@@ -168,7 +178,7 @@ function startHead(
   splashCss: string,
   options: FirstScreenOptions,
 ): string {
-  const entry = Object.values(bundle).find((file) => file.type === 'chunk' && file.isEntry);
+  const entry = pageEntry(chunksOf(bundle).values());
   if (!entry) throw new Error('the build has no entry chunk');
   const src = base + entry.fileName;
   let rest = takeTag(
@@ -190,7 +200,7 @@ function startHead(
     );
   }
   const font = Object.values(bundle).find(
-    (file) => file.type === 'asset' && options.splashFont.file.test(file.fileName),
+    (file) => file.type === 'asset' && file.names.includes(SPLASH_FACE),
   );
   if (!font) throw new Error('the build has no file for the splash face');
   const fontHref = base + font.fileName;
@@ -218,6 +228,7 @@ function startHead(
 
 export function firstScreen(options: FirstScreenOptions): Plugin {
   let base = '/';
+  let building = false;
   return {
     name: 'tavro-first-screen',
     // The page links what the first screens need itself, and the app's web views (Chromium on
@@ -226,6 +237,20 @@ export function firstScreen(options: FirstScreenOptions): Plugin {
     config: () => ({ build: { modulePreload: { polyfill: false } } }),
     configResolved(config) {
       base = config.base;
+      building = config.command === 'build';
+    },
+    // The splash draws only the brand name in its face: a few glyphs instead of the whole Latin
+    // set, so that face is in almost as soon as the page.
+    async buildStart() {
+      if (!building) return;
+      const shield = readFileSync(options.shieldSvgFile, 'utf8');
+      this.emitFile({
+        type: 'asset',
+        name: SPLASH_FACE,
+        source: await subsetFont(readFileSync(options.splashFont.source), splashBrandText(shield), {
+          targetFormat: 'woff2',
+        }),
+      });
     },
     transformIndexHtml: {
       order: 'post',

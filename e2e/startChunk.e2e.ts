@@ -2,8 +2,9 @@ import { relative, sep } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { build, type Rollup } from 'vite';
 
-// What the browser must read before the first screen: the entry chunk, the sign-in screen's chunk
-// and every chunk they import statically. Only the root shell belongs there with what the first screens draw; every other
+// What the browser must read before the first screen: the entry chunk, the root shell's chunk (the
+// entry fetches it as soon as it has started the run), the sign-in screen's chunk and every chunk
+// they import statically. Only the root shell belongs there with what the first screens draw; every other
 // screen, and the Ionic elements only they use, arrive when they are first needed.
 
 /** Ionic elements the start may define: the shell, the splash, the update offer, the sign-in screen. */
@@ -53,9 +54,12 @@ beforeAll(async () => {
   );
   // The sign-in screen's chunk is fetched during the splash, before the first screen appears.
   const start = [...chunks.values()].filter(
-    (chunk) => chunk.isEntry || chunk.facadeModuleId?.endsWith('/src/screens/auth/AuthScreen.tsx'),
+    (chunk) =>
+      chunk.isEntry ||
+      chunk.facadeModuleId?.endsWith('/src/appRoot.tsx') ||
+      chunk.facadeModuleId?.endsWith('/src/screens/auth/AuthScreen.tsx'),
   );
-  expect(start.length).toBe(2);
+  expect(start.length).toBe(3);
   for (let i = 0; i < start.length; i += 1) {
     for (const name of start[i]!.imports) {
       const chunk = chunks.get(name);

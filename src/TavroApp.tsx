@@ -1,18 +1,20 @@
-// The root shell: builds the one service client and AppState of the run, picks the bottom page
-// from AppState on every change, offers an optional update once per version, and checks for an
-// update whenever the app comes back to the foreground.
-import { useEffect, useLayoutEffect, useReducer, useState, type ReactNode } from 'react';
+// The root shell: draws the run (see appRun.ts) with its page stack, back and dialogs, picks the
+// bottom page from AppState on every change, offers an optional update once per version, and
+// checks for an update whenever the app comes back to the foreground.
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { App } from '@capacitor/app';
 import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
-import { ApiClient } from './core/apiClient';
-import { AppState } from './core/appState';
 import type { AppUpdatePolicy } from './core/appUpdate';
-import { fetchTransport, previewTransport } from './core/transport';
-import { NativeAppBridge } from './native/appBridge';
-import { createHostChannel, readHostFile } from './native/hosts';
-import type { TavroConfig } from './config';
-import { chooseBottomPage, RootShellState, type RootShellView } from './rootShellState';
+import type { AppRun } from './appRun';
+import { chooseBottomPage } from './rootShellState';
 import { BackLayer, connectBackLayer, dismissAllOverlays, topIonicOverlay } from './ui/backLayer';
 import { DialogLayer, DialogSlot } from './ui/dialogLayer';
 import { AppNav, NavigatorProvider, PageNavigator } from './ui/navigator';
@@ -20,7 +22,7 @@ import { lazyScreen } from './ui/lazyScreen';
 import { ScreenContextProvider } from './ui/ScreenContextProvider';
 import { splashMarkup } from './ui/splashMarkup';
 import type { ScreenContext } from './ui/screenContext';
-import { afterFirstScreen, whenIdle } from './ui/startup';
+import { afterFirstScreen, whenSettled } from './ui/startup';
 import { createUiPort, dismissToast, prefetchOverlays } from './ui/uiPort';
 import shieldSvg from 'ionicons/svg/shield-checkmark.svg?raw';
 
@@ -59,57 +61,17 @@ function Splash() {
   );
 }
 
-/** Everything the root owns for the whole run. */
+/** What the root adds to the run for its pages: the page stack, back, dialogs and the UI port. */
 interface Runtime {
-  appState: AppState;
   backLayer: BackLayer;
   navigator: PageNavigator;
   dialogs: DialogLayer;
   context: ScreenContext;
-  shell: RootShellState;
-  view: ShellViewBinding;
-  /** The session's bootstrap has been started. */
-  started: boolean;
 }
 
-/** Lets the shell reach the React view, which binds itself once it has mounted. */
-class ShellViewBinding implements RootShellView {
-  shown = false;
-  redrawView: () => void = () => undefined;
-  offer: (policy: AppUpdatePolicy) => void = () => undefined;
-
-  constructor(private readonly navigator: PageNavigator) {}
-
-  isShown(): boolean {
-    return this.shown;
-  }
-  hasStack(): boolean {
-    return this.navigator.hasStack;
-  }
-  redraw(): void {
-    this.redrawView();
-  }
-  afterNextFrame(step: () => void): void {
-    requestAnimationFrame(() => requestAnimationFrame(step));
-  }
-  showOptionalUpdate(policy: AppUpdatePolicy): void {
-    this.offer(policy);
-  }
-}
-
-function createRuntime(config: TavroConfig): Runtime {
-  const fetchImpl: typeof fetch = (input, init) => globalThis.fetch(input, init);
-  // On the native host the HTTP layer may send Cookie and read Set-Cookie; a plain browser page
-  // can do neither, so there the simulated service relays the jar through its own headers.
-  const { requestTimeoutMs, updateTimeoutMs } = config.timeLimits;
-  const transport = Capacitor.isNativePlatform()
-    ? fetchTransport(fetchImpl, { timeoutMs: requestTimeoutMs })
-    : previewTransport(fetchImpl, { timeoutMs: requestTimeoutMs });
-  const api = new ApiClient(transport, config.serviceBaseUrl, { readFile: readHostFile });
-  const appState = new AppState(api, new NativeAppBridge(createHostChannel()), { updateTimeoutMs });
+function createRuntime({ appState, api }: AppRun): Runtime {
   const backLayer = new BackLayer({ history: window.history, topOverlay: () => topIonicOverlay(document) });
   const navigator = new PageNavigator(backLayer);
-  const view = new ShellViewBinding(navigator);
   const dialogs = new DialogLayer();
   const ui = createUiPort({
     navigator,
@@ -117,16 +79,7 @@ function createRuntime(config: TavroConfig): Runtime {
     loadPages: () => import('./screens/destinations').then((m) => m.destinationPage),
     onLeaveForeground: (listener) => onActivity(false, listener),
   });
-  return {
-    appState,
-    backLayer,
-    navigator,
-    dialogs,
-    view,
-    context: { appState, api, ui },
-    shell: new RootShellState(appState, view),
-    started: false,
-  };
+  return { backLayer, navigator, dialogs, context: { appState, api, ui } };
 }
 
 /** Registers for the app coming back to the foreground (true) or leaving it (false). */
@@ -155,25 +108,31 @@ function leaveApp(): void {
   if (Capacitor.isNativePlatform()) void App.minimizeApp().catch(() => undefined);
 }
 
-export function TavroApp({ config }: { config: TavroConfig }) {
-  const [runtime] = useState(() => createRuntime(config));
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+export function TavroApp({ run }: { run: AppRun }) {
+  const [runtime] = useState(() => createRuntime(run));
   const [offer, setOffer] = useState<AppUpdatePolicy | null>(null);
-  const { appState, backLayer, navigator, dialogs, context, shell, view } = runtime;
+  const { appState, shell, view } = run;
+  const { backLayer, navigator, dialogs, context } = runtime;
+
+  // Drawn again on every change of AppState, those made before this root listened included.
+  const listen = useCallback(
+    (changed: () => void) => {
+      view.redrawView = changed;
+      return () => void (view.redrawView = () => undefined);
+    },
+    [view],
+  );
+  useSyncExternalStore(listen, () => shell.revision);
 
   useEffect(() => {
     view.shown = true;
-    view.redrawView = redraw;
     view.offer = setOffer;
+    view.stackShown = () => navigator.hasStack;
+    shell.viewShown();
+    void AuthScreen.preload().catch(() => undefined);
     const stopForeground = onActivity(true, () => void shell.resumed());
     const stopHardware = listenForHardwareBack();
     const stopBack = connectBackLayer(backLayer, window, leaveApp);
-    // The run starts once, even when a development double mount runs this effect twice.
-    if (!runtime.started) {
-      runtime.started = true;
-      void AuthScreen.preload().catch(() => undefined);
-      void shell.start();
-    }
     return () => {
       view.shown = false;
       stopForeground();
@@ -184,22 +143,22 @@ export function TavroApp({ config }: { config: TavroConfig }) {
         if (!view.shown) shell.dispose();
       });
     };
-  }, [runtime, backLayer, shell, view]);
+  }, [backLayer, navigator, shell, view]);
 
   // The overlays' code (toasts, dialogs, sheets, the update offer) is fetched once the first
-  // screen is up and the page is idle, so it is in hand before it is needed, offline included;
-  // nothing of it is asked for before the first screen.
+  // screen has been up a moment and the page is idle, so it is in hand before it is needed,
+  // offline included; nothing of it competes with the first screen's code, faces and paints.
   useEffect(() => {
-    let stopIdle: () => void = () => undefined;
+    let stopSettling: () => void = () => undefined;
     const stopWaiting = afterFirstScreen(() => {
-      stopIdle = whenIdle(() => {
+      stopSettling = whenSettled(() => {
         void prefetchOverlays();
         void OptionalUpdateDialog.preload().catch(() => undefined);
       });
     });
     return () => {
       stopWaiting();
-      stopIdle();
+      stopSettling();
     };
   }, []);
 

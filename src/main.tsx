@@ -1,16 +1,12 @@
-// Entry point: the look (Ionic in md mode, Cairo, the app's theme) and the root shell, in
-// StrictMode: screens start their work from effects, so its development double mount starts
-// nothing twice.
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
-import './ui/styles';
+// Entry point, kept small: it reads the settings and starts the run at once, so the update check
+// and the session call go out while the code of the root shell (React, Ionic, the first screens)
+// is still arriving; then it draws the root shell.
 import { appConfig, ConfigError, type TavroConfig } from './config';
-import { TavroApp } from './TavroApp';
-import { removeBootSplash, watchStart } from './ui/startup';
+import { startRun } from './appRun';
+import { watchStart } from './ui/startup';
 
 const mountPoint = document.getElementById('root')!;
 watchStart(mountPoint);
-const root = createRoot(mountPoint);
 
 let config: TavroConfig | null = null;
 try {
@@ -19,18 +15,5 @@ try {
   if (!(error instanceof ConfigError)) throw error;
 }
 
-// Without a root shell nothing would take the static splash away from over the note.
-if (!config) removeBootSplash(document);
-
-root.render(
-  config ? (
-    <StrictMode>
-      <TavroApp config={config} />
-    </StrictMode>
-  ) : (
-    // A build with unusable settings cannot reach the service at all.
-    <p role="alert" style={{ padding: 24, textAlign: 'center' }}>
-      تعذر تشغيل التطبيق: إعدادات الاتصال بالخدمة غير صالحة.
-    </p>
-  ),
-);
+const run = config ? startRun(config) : null;
+void import('./appRoot').then(({ drawApp }) => drawApp(mountPoint, run));

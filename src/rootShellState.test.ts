@@ -187,4 +187,28 @@ describe('RootShellState', () => {
     view.drawFrame();
     expect(view.offered).toHaveLength(0);
   });
+
+  it('offers what came in before the view appeared once it has, and only then', async () => {
+    policyData = optional(11);
+    view.shown = false;
+    await shell.start();
+    view.drawFrame();
+    expect(view.offered).toHaveLength(0);
+    expect(shell.promptedUpdateCode).toBeNull();
+
+    view.shown = true;
+    shell.viewShown();
+    view.drawFrame();
+    shell.viewShown();
+    view.drawFrame();
+    expect(view.offered.map((p) => p.latestVersionCode)).toEqual([11]);
+  });
+
+  it('moves its revision on every change, shown or not, so a view that binds late draws again', async () => {
+    view.shown = false;
+    const before = shell.revision;
+    await shell.start();
+    expect(shell.revision).toBeGreaterThan(before);
+    expect(view.redraws).toBe(0);
+  });
 });

@@ -30,6 +30,8 @@ export interface RootShellView {
 export class RootShellState {
   /** The version code for which the optional dialog was last scheduled. */
   promptedUpdateCode: number | null = null;
+  /** Moves on every change of AppState: the view draws again whenever it has moved. */
+  revision = 0;
   private started = false;
 
   constructor(
@@ -46,13 +48,22 @@ export class RootShellState {
   }
 
   readonly changed = (): void => {
+    this.revision += 1;
     if (this.view.isShown()) this.view.redraw();
     this.scheduleOptionalPrompt();
   };
 
+  /**
+   * The view has appeared. The run starts before it, so an offer that came in while it was not
+   * there yet is scheduled now.
+   */
+  viewShown(): void {
+    this.scheduleOptionalPrompt();
+  }
+
   private scheduleOptionalPrompt(): void {
     const policy = this.appState.updatePolicy;
-    if (!policy) return;
+    if (!policy || !this.view.isShown()) return;
     if (policy.required || !policy.updateAvailable) return;
     if (this.appState.dismissedUpdateCode === policy.latestVersionCode) return;
     if (this.promptedUpdateCode === policy.latestVersionCode) return;

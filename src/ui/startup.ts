@@ -131,3 +131,16 @@ export function whenIdle(step: () => void): () => void {
   const handle = setTimeout(step, 200);
   return () => clearTimeout(handle);
 }
+
+/** How long after the first screen is marked its frames have reached the screen. */
+const SETTLE_MS = 250;
+
+/** Calls `step` a moment after now, when the page is next idle; returns the stop. */
+export function whenSettled(step: () => void): () => void {
+  let stopIdle: () => void = () => undefined;
+  const handle = setTimeout(() => (stopIdle = whenIdle(step)), SETTLE_MS);
+  return () => {
+    clearTimeout(handle);
+    stopIdle();
+  };
+}
