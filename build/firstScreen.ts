@@ -108,35 +108,25 @@ const COMPILE_WHOLE = '//# allFunctionsCalledOnLoad\n';
  */
 const AFTER_FIRST_PAINT = { fetchpriority: 'low' } as const;
 
-/** What the first screen needs once the entry runs: its chunks, then the faces it draws with. */
-function preloadTags(
+/** What the first screen runs once the entry does: the chunks it imports lazily. */
+function modulePreloadTags(
   bundle: Rollup.OutputBundle,
   base: string,
   options: FirstScreenOptions,
 ): HtmlTagDescriptor[] {
   // The entry's own imports are preloaded with it; the stylesheet is one for all.
-  const modules = preloadedChunks(chunksOf(bundle), options.preloadModules).map(
-    (chunk): HtmlTagDescriptor => ({
-      tag: 'link',
-      attrs: { rel: 'modulepreload', ...AFTER_FIRST_PAINT, crossorigin: '', href: base + chunk.fileName },
-      injectTo: 'head',
-    }),
-  );
-  const faces = Object.values(bundle)
+  return preloadedChunks(chunksOf(bundle), options.preloadModules).map((chunk) => ({
+    tag: 'link',
+    attrs: { rel: 'modulepreload', ...AFTER_FIRST_PAINT, crossorigin: '', href: base + chunk.fileName },
+    injectTo: 'head',
+  }));
+}
+
+/** The faces the first screens draw with. */
+function firstScreenFaces(bundle: Rollup.OutputBundle, base: string, options: FirstScreenOptions): string[] {
+  return Object.values(bundle)
     .filter((file) => file.type === 'asset' && options.preloadFonts.some((re) => re.test(file.fileName)))
-    .map((font): HtmlTagDescriptor => ({
-      tag: 'link',
-      attrs: {
-        rel: 'preload',
-        as: 'font',
-        type: 'font/woff2',
-        ...AFTER_FIRST_PAINT,
-        href: base + font.fileName,
-        crossorigin: '',
-      },
-      injectTo: 'head',
-    }));
-  return [...modules, ...faces];
+    .map((font) => base + font.fileName);
 }
 
 /** The name under which the splash's own face is emitted. */
@@ -170,6 +160,10 @@ function takeTag(html: string, pattern: RegExp, what: string): [string, RegExpMa
  * chunk is ready before the first frame, and a module script that is ready runs before the page
  * is drawn: the customer would look at a blank page while it is read. The entry is still fetched
  * at once through a modulepreload.
+ *
+ * The faces of the first screens are asked for by the start too, next to the stylesheet: linked
+ * from the page, their replies would come in while it is being drawn for the first time and hold
+ * that paint back. They are still in long before the first screen, which waits for the code.
  */
 function startHead(
   html: string,
@@ -208,8 +202,11 @@ function startHead(
   const face =
     `@font-face{font-family:'${family}';font-style:normal;font-weight:${weight};` +
     `font-display:block;src:url(${fontHref}) format('woff2')}`;
+  const faces = firstScreenFaces(bundle, base, options);
   const start =
     `requestAnimationFrame(()=>setTimeout(()=>{` +
+    `for(const href of ${JSON.stringify(faces)})document.head.append(Object.assign(` +
+    `document.createElement('link'),{rel:'preload',as:'font',type:'font/woff2',crossOrigin:'',href}));` +
     `const sheet=Object.assign(document.createElement('link'),` +
     `{rel:'stylesheet',crossOrigin:'',href:${JSON.stringify(sheet[1])}});` +
     `sheet.onload=sheet.onerror=()=>import(${JSON.stringify(src)});` +
@@ -271,7 +268,7 @@ export function firstScreen(options: FirstScreenOptions): Plugin {
               withSplash.replace('</title>', `</title>\n    <style>${splashCss}</style>`),
           tags: [
             { tag: 'link', attrs: { rel: 'icon', type: 'image/svg+xml', href: icon }, injectTo: 'head' },
-            ...(context.bundle ? preloadTags(context.bundle, base, options) : []),
+            ...(context.bundle ? modulePreloadTags(context.bundle, base, options) : []),
           ],
         };
       },
