@@ -10,12 +10,13 @@
 // would then still appear late.
 import { Component, useEffect, useReducer, useState, type ComponentType, type ReactNode } from 'react';
 import { IonButton } from '@ionic/react';
+import { LOAD_FAILED_TEXT, RETRY_TEXT } from './loadFailedTexts';
 
 function LoadFailedNote({ onRetry }: { onRetry: () => void }) {
   return (
     <div className="tv-load-failed" role="alert">
-      <p>تعذر تحميل هذه الشاشة. تحقق من الاتصال ثم حاول مرة أخرى.</p>
-      <IonButton onClick={onRetry}>إعادة المحاولة</IonButton>
+      <p>{LOAD_FAILED_TEXT}</p>
+      <IonButton onClick={onRetry}>{RETRY_TEXT}</IonButton>
     </div>
   );
 }
