@@ -145,7 +145,7 @@ describe('balances journey', () => {
     const section = page.getByRole('button', { name: /^أرصدة الحسابات البنكية/ });
     await expect(section.getAttribute('aria-expanded')).resolves.toBe('false');
     await section.click();
-    await expect(section.getAttribute('aria-expanded')).resolves.toBe('true');
+    await expect.poll(() => section.getAttribute('aria-expanded')).toBe('true');
     const rows = page.locator('.bal-details li.bal-row');
     await expect(rows.count()).resolves.toBe(bankAccounts.length);
     for (const [index, account] of bankAccounts.entries()) {

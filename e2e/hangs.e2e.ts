@@ -47,7 +47,7 @@ describe('a service that stops answering', () => {
 
     const started = Date.now();
     await signIn.click();
-    await expect(signIn.isDisabled()).resolves.toBe(true);
+    await expect.poll(() => signIn.isDisabled()).toBe(true);
     const message = page.getByText(CONNECTION_FAILED, { exact: true });
     await message.waitFor({ timeout: REQUEST_LIMIT_MS + SLACK_MS });
     const elapsedMs = Date.now() - started;

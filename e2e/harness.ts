@@ -237,12 +237,38 @@ export function topPage(page: Page): ReturnType<Page['locator']> {
   return page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
 }
 
-/** Opens an entry of the money hub; its page is on top once its title shows. */
-export async function openFromMoneyHub(page: Page, label: string): Promise<void> {
-  await page.locator('ion-tab-bar ion-tab-button').filter({ hasText: 'الأموال' }).click();
-  await page.locator('ion-tab[data-tab="money"]').getByText(label, { exact: true }).click();
+/** The home shell's tabs by the name each `ion-tab` carries in `data-tab`, with their labels. */
+export const TAB_LABELS = {
+  home: 'الرئيسية',
+  money: 'الأموال',
+  rewards: 'المكافآت',
+  cards: 'الكروت',
+  more: 'المزيد',
+} as const;
+export type TabName = keyof typeof TAB_LABELS;
+
+/**
+ * Shows a tab of the home shell and waits until it is the one on screen. Until then the tab left
+ * is still drawn, so a locator scoped to "the tab not hidden" could find the old one's copy.
+ */
+export async function showTab(page: Page, name: TabName): Promise<ReturnType<Page['locator']>> {
+  await page.locator('ion-tab-bar ion-tab-button').filter({ hasText: TAB_LABELS[name] }).click();
+  const tab = page.locator(`ion-tab[data-tab="${name}"]`);
+  await tab.and(page.locator(':not(.tab-hidden)')).waitFor({ state: 'visible' });
+  return tab;
+}
+
+/** Opens an entry of one of the hubs; its page is on top once its title shows. */
+export async function openFromHub(page: Page, hub: TabName, label: string): Promise<void> {
+  const tab = await showTab(page, hub);
+  await tab.getByText(label, { exact: true }).click();
   await topPage(page).locator('ion-title').filter({ hasText: label }).waitFor();
   await settleAnimations(page);
+}
+
+/** Opens an entry of the money hub. */
+export async function openFromMoneyHub(page: Page, label: string): Promise<void> {
+  await openFromHub(page, 'money', label);
 }
 
 /** The back button of the page on top. */

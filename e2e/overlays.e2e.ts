@@ -2,7 +2,15 @@ import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { beneficiaryRecords } from '../sandbox/families/beneficiaries/records';
 import { SEARCH_ABOVE } from '../src/screens/money/transferDialogs';
-import { journeyPerFile, sandboxPost, screenshot, settleAnimations, signInAs, type Journey } from './harness';
+import {
+  journeyPerFile,
+  openFromHub,
+  sandboxPost,
+  screenshot,
+  settleAnimations,
+  signInAs,
+  type Journey,
+} from './harness';
 
 // The shared overlays as a customer meets them: a dialog's field takes what is typed at once, a
 // toast replaces the shown one at once and never covers the tab bar or a list's last control,
@@ -43,13 +51,6 @@ async function signedIn(page: Page, baseUrl: string): Promise<void> {
   await devtools.detach();
   await page.goto(baseUrl);
   await signInAs(page, baseUrl, DEMO);
-}
-
-async function openFromHub(page: Page, hub: string, label: string): Promise<void> {
-  await tab(page, hub).click();
-  await page.locator('ion-tab:not(.tab-hidden)').getByText(label, { exact: true }).first().click();
-  await top(page).locator('ion-title').filter({ hasText: label }).waitFor();
-  await settleAnimations(page);
 }
 
 async function back(page: Page): Promise<void> {
@@ -154,7 +155,7 @@ const FIELD_CASES: FieldCase[] = [
     async open(page, journey) {
       // Enough of them that the picker brings its search field, whatever the seed saved.
       saveBeneficiaries(journey, SEARCH_ABOVE + 1);
-      await openFromHub(page, 'الأموال', 'إرسال أموال');
+      await openFromHub(page, 'money', 'إرسال أموال');
       await top(page).locator('ion-segment-button').filter({ hasText: 'مستفيد محفوظ' }).click();
       await top(page).locator('.mn-picker-field').click();
       const dialog = shownDialog(page, 'اختر مستفيدًا');
@@ -190,7 +191,7 @@ describe('toasts', () => {
   it('replaces the loading toast at once, keeps room under the list and stays above the tab bar after back', async () => {
     const { page, baseUrl } = journeyOf();
     await signedIn(page, baseUrl);
-    await openFromHub(page, 'المزيد', 'الحسابات البنكية');
+    await openFromHub(page, 'more', 'الحسابات البنكية');
     await top(page).locator('.bank-card').nth(1).waitFor();
     const mostSeen = await watchToastOverlap(page);
 
@@ -218,12 +219,18 @@ describe('toasts', () => {
 
     // Back on the tabs, the same toast sits above the tab bar and a tap on a tab reaches it.
     await back(page);
+    await page.locator('ion-tab-bar').waitFor({ state: 'visible' });
     await expect(visibleToasts(page)).resolves.toBe(1);
     const bar = (await page.locator('ion-tab-bar').boundingBox())!;
-    const lifted = await outcome.evaluate(
-      (toast) => toast.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect().bottom,
-    );
-    expect(lifted).toBeLessThanOrEqual(bar.y);
+    // The toast moves up once the tab bar it is anchored to is shown again.
+    await expect
+      .poll(() =>
+        outcome.evaluate(
+          (toast) => toast.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect().bottom,
+        ),
+      )
+      .toBeLessThanOrEqual(bar.y);
+    await settleAnimations(page);
     const home = (await tab(page, 'الرئيسية').boundingBox())!;
     const x = home.x + home.width / 2;
     const y = home.y + home.height / 2;
@@ -246,7 +253,7 @@ describe('offline after sign-in', () => {
     await tab(page, 'المكافآت').click();
     const rewards = page.locator('[data-tab="rewards"]');
     await expect.poll(() => rewards.locator('.svc-offer').count()).toBeGreaterThan(0);
-    await openFromHub(page, 'الأموال', 'إيداع وسحب');
+    await openFromHub(page, 'money', 'إيداع وسحب');
     await top(page).locator('.cash-row').first().waitFor();
 
     await context.setOffline(true);

@@ -177,7 +177,7 @@ describe('root shell', () => {
     const button = page.getByRole('button', { name: 'تحديث الآن' });
     await button.click();
     await page.getByText('تعذر فتح مصدر التحديث. حاول مرة أخرى.').waitFor();
-    await expect(button.isEnabled()).resolves.toBe(true);
+    await expect.poll(() => button.isEnabled()).toBe(true);
   });
 
   it('offers an optional update once per version code', async () => {

@@ -164,7 +164,7 @@ describe('transfers journey', () => {
     await top().getByLabel('اسم مختصر', { exact: true }).fill('سارة');
     await button('تحقق وأضف').click();
     await cards.filter({ hasText: 'سارة' }).waitFor();
-    await expect(top().getByLabel('بيانات المستفيد', { exact: true }).inputValue()).resolves.toBe('');
+    await expect.poll(() => top().getByLabel('بيانات المستفيد', { exact: true }).inputValue()).toBe('');
     await screenshot(page, 'beneficiaries-added');
     await expectNoSeriousA11y(page);
 
