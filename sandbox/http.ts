@@ -223,7 +223,10 @@ export function readQuery<S extends Shape>(request: FastifyRequest, shape: S): O
   return readShape(query, shape);
 }
 
-/** The query members of a paged list: `page` from 1, `pageSize` up to 100 (20 unless told). */
+/**
+ * The query members of a paged list: `page` from 1, `pageSize` up to `size.most` (100 unless told),
+ * `size.fallback` when not asked for (20 unless told).
+ */
 export const pageQuery = (
   maxPage = 1_000_000,
   size: { most: number; fallback: number } = { most: 100, fallback: 20 },
