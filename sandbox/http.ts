@@ -7,6 +7,7 @@
 // wrong type, a missing field or an oversized text is refused the same way everywhere.
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { NewestFirst } from './timeOrder';
 
 export class ServiceError extends Error {
   /** The request was refused for its form before it could take effect. */
@@ -222,10 +223,16 @@ export function readQuery<S extends Shape>(request: FastifyRequest, shape: S): O
   return readShape(query, shape);
 }
 
-/** The query members of a paged list: `page` from 1, `pageSize` up to 100 (20 unless told). */
-export const pageQuery = (maxPage = 1_000_000) => ({
+/**
+ * The query members of a paged list: `page` from 1, `pageSize` up to `size.most` (100 unless told),
+ * `size.fallback` when not asked for (20 unless told).
+ */
+export const pageQuery = (
+  maxPage = 1_000_000,
+  size: { most: number; fallback: number } = { most: 100, fallback: 20 },
+) => ({
   page: v.withDefault(v.integer({ min: 1, max: maxPage }), 1),
-  pageSize: v.withDefault(v.integer({ min: 1, max: 100 }), 20),
+  pageSize: v.withDefault(v.integer({ min: 1, max: size.most }), size.fallback),
 });
 
 /** One page of a list, with the paging and the whole list's length in `meta`. */
@@ -237,5 +244,16 @@ export function pageOf<T>(
   return {
     data: all.slice(start, start + query.pageSize),
     meta: { page: query.page, pageSize: query.pageSize, total: all.length },
+  };
+}
+
+/** The same for a list kept newest first by a store, read without copying the whole of it. */
+export function pageOfNewest<T>(
+  list: NewestFirst<T>,
+  query: { page: number; pageSize: number },
+): { data: T[]; meta: { page: number; pageSize: number; total: number } } {
+  return {
+    data: list.newest((query.page - 1) * query.pageSize, query.pageSize),
+    meta: { page: query.page, pageSize: query.pageSize, total: list.total },
   };
 }

@@ -167,6 +167,80 @@ describe('Ledger', () => {
     expect(ledger.accountsOwnedBy('nobody')).toEqual([]);
     expect(ledger.journalsTouching([])).toEqual([]);
   });
+
+  it("files each customer's journals in their history's order however they are dated, and pages it from the newest", () => {
+    let n = 0;
+    const ledger = new Ledger((prefix) => `${prefix}_${++n}`);
+    const service = ledger.openAccount({ kind: 'service', currency: 'EGP', ownerId: null, name: 'bank' });
+    const owned = ['c1', 'c2', 'c3'].map((ownerId) => [
+      ledger.openAccount({ kind: 'wallet', currency: 'EGP', ownerId, name: 'wallet' }),
+      ledger.openAccount({ kind: 'card', currency: 'EGP', ownerId, name: 'card' }),
+    ]);
+    const accounts = owned.flat();
+    const types = ['bank_wallet_topup', 'card_purchase', 'transfer_internal', 'cash_deposit'] as const;
+    // Dated among a few minutes, out of order, so that many share a moment and most arrive late.
+    let seed = 11;
+    const next = (below: number) => {
+      seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31;
+      return Math.floor(seed / 2 ** 15) % below;
+    };
+    for (let step = 0; step < 400; step++) {
+      // Into one account, or into two that may be different customers'.
+      const to = [accounts[next(accounts.length)]!];
+      if (next(3) === 0) to.push(accounts[next(accounts.length)]!);
+      ledger.post({
+        type: types[next(types.length)]!,
+        operation: `op:${step}`,
+        role: 'debit',
+        createdAt: new Date(at.getTime() + next(20) * 60_000),
+        postings: [
+          { accountId: service.id, amountMinor: -1_000n * BigInt(to.length) },
+          ...to.map((account) => ({ accountId: account.id, amountMinor: 1_000n })),
+        ],
+      });
+    }
+    const order = new Map(ledger.journals().map((journal, index) => [journal, index]));
+    for (const [ownerId, mine] of ['c1', 'c2', 'c3'].map((id, index) => [id, owned[index]!] as const)) {
+      for (const category of [undefined, 'wallet', 'card', 'transfer', 'cash'] as const) {
+        const expected = ledger
+          .journals()
+          .filter((journal) => category === undefined || journal.category === category)
+          .filter((journal) =>
+            journal.postings.some((posting) => mine.some((account) => account.id === posting.accountId)),
+          )
+          .sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime() || order.get(b)! - order.get(a)!);
+        const history = ledger.historyOf(ownerId, category);
+        expect(expected.length).toBeGreaterThan(category === undefined ? 50 : 5);
+        expect(history.total).toBe(expected.length);
+        expect(history.newest(0, expected.length + 5)).toEqual(expected);
+        expect(history.newest(7, 9)).toEqual(expected.slice(7, 16));
+        expect(history.newest(expected.length, 9)).toEqual([]);
+      }
+    }
+    expect(ledger.historyOf('nobody').newest(0, 10)).toEqual([]);
+  });
+
+  it('tells its watchers of every journal it posts and of each change of status, once', () => {
+    const { ledger, world, wallet } = ledgerWithAccounts();
+    const seen: string[] = [];
+    ledger.watch({
+      posted: (journal) => seen.push(`posted ${journal.id} ${journal.status}`),
+      statusChanged: (journal, from) => seen.push(`${journal.id} ${from} → ${journal.status}`),
+    });
+    const journal = move(ledger, 'bank_wallet_topup', world, wallet, 500n);
+    journal.status = 'pending';
+    journal.status = 'pending';
+    journal.status = 'succeeded';
+    const reversal = ledger.reverse(journal.id, at);
+    expect(seen).toEqual([
+      `posted ${journal.id} succeeded`,
+      `${journal.id} succeeded → pending`,
+      `${journal.id} pending → succeeded`,
+      `posted ${reversal.id} succeeded`,
+      `${journal.id} succeeded → reversed`,
+    ]);
+    expect({ ...journal }.status).toBe('reversed');
+  });
 });
 
 describe('seed', () => {

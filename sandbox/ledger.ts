@@ -14,6 +14,7 @@
 
 import { Holds, type Hold } from './holds';
 import { tallyChange } from './moves';
+import { NOTHING, TimeOrdered, type NewestFirst } from './timeOrder';
 
 export type AccountKind = 'wallet' | 'bank_account' | 'card' | 'service';
 
@@ -129,6 +130,21 @@ export interface NewJournal {
   titleHint?: string;
 }
 
+/**
+ * Told of every journal in the step that posts it, and of every change of a journal's status (a
+ * transfer settling, a journal reversed), so a store that counts by status stays right.
+ */
+export interface LedgerWatcher {
+  posted?(journal: Journal): void;
+  statusChanged?(journal: Journal, from: JournalStatus): void;
+}
+
+/** A customer's journals in the order their history shows them, in all and by category. */
+interface OwnerHistory {
+  readonly all: TimeOrdered<Journal>;
+  readonly byCategory: Map<TransactionCategory, TimeOrdered<Journal>>;
+}
+
 export class LedgerError extends Error {
   constructor(
     readonly code:
@@ -157,6 +173,12 @@ export class Ledger {
   private readonly byOwner = new Map<string, LedgerAccount[]>();
   /** Where each journal stands in the order of posting, to merge accounts' lists back into it. */
   private readonly sequence = new Map<Journal, number>();
+  /**
+   * Each customer's history, filed in the step that posts a journal. It holds the journals
+   * themselves, so what changes later (a status) reads as it is now.
+   */
+  private readonly histories = new Map<string, OwnerHistory>();
+  private readonly watchers: LedgerWatcher[] = [];
 
   constructor(private readonly nextId: (prefix: string) => string) {}
 
@@ -272,6 +294,22 @@ export class Ledger {
   }
 
   /**
+   * The journals on any of the customer's accounts, newest first (at the same moment, the one
+   * posted later first), of one category or of all; balances brought in when an account was linked
+   * are not part of it.
+   */
+  historyOf(ownerId: string, category?: TransactionCategory): NewestFirst<Journal> {
+    const history = this.histories.get(ownerId);
+    if (!history) return NOTHING;
+    return (category === undefined ? history.all : history.byCategory.get(category)) ?? NOTHING;
+  }
+
+  /** Tells `watcher` of every journal posted and every status changed from now on. */
+  watch(watcher: LedgerWatcher): void {
+    this.watchers.push(watcher);
+  }
+
+  /**
    * Posts a journal atomically: either every posting applies or none does. Checks that every
    * account exists, amounts are non-zero, each currency sums to zero and no customer account
    * ends below zero.
@@ -334,11 +372,22 @@ export class Ledger {
         throw new LedgerError('INSUFFICIENT_FUNDS', `account ${accountId} would go below what it holds`);
       }
     }
+    // The status is the one thing that changes after posting, by plain assignment wherever a
+    // payment moves on; the ledger sees each change and passes it on to its watchers.
+    let status: JournalStatus = input.status ?? 'succeeded';
+    const watchers = this.watchers;
     const journal: Journal = {
       id: this.nextId('txn'),
       type: input.type,
       category: input.category ?? CATEGORY_OF[input.type as Exclude<JournalType, 'reversal'>],
-      status: input.status ?? 'succeeded',
+      get status() {
+        return status;
+      },
+      set status(next: JournalStatus) {
+        const from = status;
+        status = next;
+        if (from !== next) for (const watcher of watchers) watcher.statusChanged?.(journal, from);
+      },
       createdAt: input.createdAt,
       postings: input.postings.map((posting) => ({ ...posting })),
       parties: { ...input.parties },
@@ -358,10 +407,32 @@ export class Ledger {
       this.balances.set(accountId, balance);
       this.byAccount.get(accountId)!.push(journal);
     }
-    this.sequence.set(journal, this.journalList.length);
+    const sequence = this.journalList.length;
+    this.sequence.set(journal, sequence);
     this.journalList.push(journal);
     this.byId.set(journal.id, journal);
+    if (journal.type !== 'opening_balance') this.file(journal, sequence);
     tallyChange();
+    for (const watcher of this.watchers) watcher.posted?.(journal);
+  }
+
+  /** Adds the journal to the history of each customer whose accounts it touches. */
+  private file(journal: Journal, sequence: number): void {
+    const owners = new Set<string>();
+    for (const posting of journal.postings) {
+      const ownerId = this.account(posting.accountId).ownerId;
+      if (ownerId !== null) owners.add(ownerId);
+    }
+    const at = journal.createdAt.getTime();
+    for (const ownerId of owners) {
+      let history = this.histories.get(ownerId);
+      if (!history)
+        this.histories.set(ownerId, (history = { all: new TimeOrdered(), byCategory: new Map() }));
+      history.all.add(journal, at, sequence);
+      let ofCategory = history.byCategory.get(journal.category);
+      if (!ofCategory) history.byCategory.set(journal.category, (ofCategory = new TimeOrdered()));
+      ofCategory.add(journal, at, sequence);
+    }
   }
 }
 

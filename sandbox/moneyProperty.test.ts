@@ -7,7 +7,7 @@ import { FRIEND_PIN } from './families/beneficiaries/seed';
 import { cashRecords } from './families/cash/records';
 import { transferRecords } from './families/transfers/records';
 import type { FaultAction } from './faults';
-import { availableOf, setWallet, totalsByCurrency, unbalancedJournals } from './moneyAudit';
+import { availableOf, historyDrift, setWallet, totalsByCurrency, unbalancedJournals } from './moneyAudit';
 import { transactionPins } from './pins';
 import { DEMO_EMAIL, FRIEND_EMAIL } from './seed';
 import { RawClient, dataOf, freshCustomer, sandboxPerFile, signIn, type RawReply } from './testing';
@@ -18,7 +18,8 @@ import { RawClient, dataOf, freshCustomer, sandboxPerFile, signIn, type RawReply
 // injected faults (a 503 before the handler, a reply dropped after it) and retries under the same
 // key until a definite answer. After every request: every journal sums to zero per currency and
 // the ledger's total is what it was; no available balance is below zero. At the end of a run:
-// every acknowledged effect has exactly one journal.
+// every acknowledged effect has exactly one journal, and each customer's history and points, as
+// the service answers them page by page, are what the ledger's journals give.
 
 const sandbox = sandboxPerFile();
 const RUNS = Number(process.env.MONEY_PROPERTY_RUNS ?? 100);
@@ -340,7 +341,7 @@ function journalsPosted(from: number, parties: Party[]): Acknowledged {
 }
 
 describe('the money rules under random interleavings, faults and retries', () => {
-  it('keep every journal balanced, the total conserved, no available balance below zero and one journal per acknowledged effect', async () => {
+  it('keep every journal balanced, the total conserved, no available balance below zero, one journal per acknowledged effect and every history as the journals give it', async () => {
     let runs = 0;
     const started = Date.now();
     try {
@@ -355,7 +356,11 @@ describe('the money rules under random interleavings, faults and retries', () =>
           const from = world.ledger.journals().length;
           const run = new Run(parties, totalsByCurrency(world));
           for (const step of stepsOf(ops)) await Promise.all(step.map((op) => perform(run, op)));
-          for (const party of parties) await run.check('the last step', party);
+          for (const party of parties) {
+            await run.check('the last step', party);
+            for (const drift of await historyDrift(world, party.client, party.customer.id))
+              run.violations.push(`${party.customer.email}: ${drift}`);
+          }
           const posted = journalsPosted(from, parties);
           for (const effect of new Set([...posted.keys(), ...run.acknowledged.keys()])) {
             const [acknowledged, journals] = [run.acknowledged.get(effect) ?? 0, posted.get(effect) ?? 0];

@@ -3,19 +3,12 @@ import { offerRecords } from './families/offers/records';
 import { EARN_UNIT_MINOR, loyaltyRecords } from './families/loyalty/records';
 import { move } from './seedKit';
 import { DEMO_EMAIL, FRIEND_EMAIL } from './seed';
-import { RawClient, TestClock, dataOf, expectError } from './testing';
+import { RawClient, TestClock, dataOf, expectError, type PointEntryReply } from './testing';
 import { freshCustomer, sandboxPerFile, signIn, signedInPerTest } from './testing';
 
 // Loyalty points and offers. Points are counted apart from money; a redemption is the one place
 // where they turn into wallet value, and that value is checked here against the ledger.
 
-interface Entry {
-  id: string;
-  deltaPoints: number;
-  eventType: string;
-  createdAt: string;
-  journalId?: string;
-}
 interface Offer {
   id: string;
   title: string;
@@ -34,7 +27,8 @@ const world = () => sandbox().state.world;
 const customer = (email: string) => world().customers.findByEmail(email)!;
 const balance = async (client: RawClient) =>
   dataOf<{ balancePoints: number }[]>(await client.get('/api/v1/loyalty'))[0].balancePoints;
-const entries = async (client: RawClient) => dataOf<Entry[]>(await client.get('/api/v1/loyalty/entries'));
+const entries = async (client: RawClient) =>
+  dataOf<PointEntryReply[]>(await client.get('/api/v1/loyalty/entries'));
 const redeem = (points: unknown, key?: string, programKey: unknown = 'tavro-rewards') =>
   demo().post('/api/v1/loyalty/redeem', { programKey, points }, { idempotencyKey: key });
 const postingsOfDemo = () => sandbox().postingsOf(DEMO_EMAIL);

@@ -102,6 +102,36 @@ export function dataOf<T = Record<string, unknown>>(reply: RawReply): T {
   return (reply.json as { data: T }).data;
 }
 
+/** A point entry as GET /api/v1/loyalty/entries answers it. */
+export interface PointEntryReply {
+  id: string;
+  deltaPoints: number;
+  eventType: string;
+  createdAt: string;
+  journalId?: string;
+}
+
+/**
+ * Every page of a paged list, asked for `pageSize` at a time from the first until a page comes
+ * short, with the total the service gave.
+ */
+export async function everyPage<T>(
+  client: RawClient,
+  path: string,
+  pageSize: number,
+): Promise<{ items: T[]; total: number }> {
+  const items: T[] = [];
+  for (let page = 1; ; page++) {
+    const reply = await client.get(
+      `${path}${path.includes('?') ? '&' : '?'}page=${page}&pageSize=${pageSize}`,
+    );
+    if (reply.status !== 200) throw new Error(`${path} page ${page} answered ${reply.status}: ${reply.text}`);
+    const { data, meta } = reply.json as { data: T[]; meta: { total: number } };
+    items.push(...data);
+    if (data.length < pageSize) return { items, total: meta.total };
+  }
+}
+
 /** Asserts the error shape and returns the error object. */
 export function expectError(
   reply: Pick<RawReply, 'status' | 'text' | 'json'>,

@@ -6,9 +6,12 @@
 //   a reversed one earns nothing;
 // - kept here: points reported by partner merchants, and redemptions, each of which moved its
 //   wallet value through the ledger in a journal of its own.
+//
+// The store keeps each customer's entries in order with their sum as they come, so neither the
+// balance nor a page of entries walks the customer's history.
 
-import { ByCustomer } from '../../byCustomer';
-import type { Journal } from '../../ledger';
+import type { Journal, JournalStatus } from '../../ledger';
+import { NOTHING, TimeOrdered, type NewestFirst } from '../../timeOrder';
 import { defineRecords, type World } from '../../world';
 
 export const PROGRAM_KEY = 'tavro-rewards';
@@ -31,14 +34,14 @@ export interface PointEntry {
   journalId?: string;
 }
 
-/** The points a journal earns its initiator (whose accounts are `own`), or null when it earns none. */
-export function earnedBy(
-  world: World,
-  journal: Journal,
-  customerId: string,
-  own: ReadonlySet<string> = new Set(world.accountsOf(customerId)),
-): PointEntry | null {
-  if (journal.status !== 'succeeded' || journal.parties.initiatorId !== customerId) return null;
+/**
+ * The points a journal earns its initiator once it has settled, or null when it never earns any:
+ * a transfer to another customer or a card purchase, a point for every full unit it took from the
+ * initiator's own accounts.
+ */
+export function earnedBy(world: World, journal: Journal): PointEntry | null {
+  const customerId = journal.parties.initiatorId;
+  if (customerId === undefined) return null;
   const toAnotherCustomer =
     journal.type === 'transfer_outgoing' &&
     journal.parties.counterpartyId !== undefined &&
@@ -46,7 +49,9 @@ export function earnedBy(
   if (!toAnotherCustomer && journal.type !== 'card_purchase') return null;
   let spent = 0n;
   for (const posting of journal.postings) {
-    if (own.has(posting.accountId) && posting.amountMinor < 0n) spent -= posting.amountMinor;
+    if (posting.amountMinor < 0n && world.ledger.account(posting.accountId).ownerId === customerId) {
+      spent -= posting.amountMinor;
+    }
   }
   const points = Number(spent / EARN_UNIT_MINOR);
   if (points === 0) return null;
@@ -61,33 +66,82 @@ export function earnedBy(
   };
 }
 
+/** A customer's entries that count, newest first, and what they add up to. */
+class PointBook {
+  readonly entries = new TimeOrdered<PointEntry>();
+  points = 0;
+
+  add(entry: PointEntry, arrival: number): void {
+    this.entries.add(entry, entry.createdAt.getTime(), arrival);
+    this.points += entry.deltaPoints;
+  }
+
+  remove(entry: PointEntry, arrival: number): void {
+    if (this.entries.remove(entry.createdAt.getTime(), arrival)) this.points -= entry.deltaPoints;
+  }
+}
+
+/** An entry a journal would earn, with its place among the customer's entries. */
+interface Earning {
+  readonly entry: PointEntry;
+  readonly arrival: number;
+}
+
+/**
+ * Each customer's point entries, kept as they come: entries kept here when they are made, and
+ * earned ones as the ledger posts their journals. An earned entry counts only while its journal
+ * has settled, so it joins the customer's entries when the journal settles and leaves them when
+ * it is reversed; the ledger reports both.
+ */
 export class LoyaltyRecords {
-  private readonly kept = new ByCustomer<PointEntry>();
+  private readonly books = new Map<string, PointBook>();
+  private readonly earnings = new Map<Journal, Earning>();
+  /** Orders entries of the same moment: the one that came later reads first. */
+  private arrivals = 0;
 
-  constructor(private readonly world: World) {}
+  constructor(private readonly world: World) {
+    for (const journal of world.ledger.journals()) this.posted(journal);
+    world.ledger.watch({
+      posted: (journal) => this.posted(journal),
+      statusChanged: (journal, from) => this.statusChanged(journal, from),
+    });
+  }
 
-  /** Every entry of the customer, newest first (at the same moment, the later one first). */
-  entriesOf(customerId: string): PointEntry[] {
-    const world = this.world;
-    const own = new Set(world.accountsOf(customerId));
-    const earned = world.ledger
-      .journalsTouching(own)
-      .map((journal) => earnedBy(world, journal, customerId, own))
-      .filter((entry): entry is PointEntry => entry !== null);
-    const all = [...earned, ...this.kept.of(customerId)];
-    return all
-      .map((entry, index) => ({ entry, index }))
-      .sort((a, b) => b.entry.createdAt.getTime() - a.entry.createdAt.getTime() || b.index - a.index)
-      .map(({ entry }) => entry);
+  /** The customer's entries, newest first (at the same moment, the later one first). */
+  entriesOf(customerId: string): NewestFirst<PointEntry> {
+    return this.books.get(customerId)?.entries ?? NOTHING;
   }
 
   balanceOf(customerId: string): number {
-    return this.entriesOf(customerId).reduce((sum, entry) => sum + entry.deltaPoints, 0);
+    return this.books.get(customerId)?.points ?? 0;
   }
 
   keep(entry: Omit<PointEntry, 'id'>): PointEntry {
     const kept = { ...entry, id: this.world.ids.next('pts') };
-    return this.kept.add(kept.customerId, kept);
+    this.bookOf(kept.customerId).add(kept, this.arrivals++);
+    return kept;
+  }
+
+  private posted(journal: Journal): void {
+    const entry = earnedBy(this.world, journal);
+    if (!entry) return;
+    const earning = { entry, arrival: this.arrivals++ };
+    this.earnings.set(journal, earning);
+    if (journal.status === 'succeeded') this.bookOf(entry.customerId).add(entry, earning.arrival);
+  }
+
+  private statusChanged(journal: Journal, from: JournalStatus): void {
+    const earning = this.earnings.get(journal);
+    if (!earning) return;
+    const book = this.bookOf(earning.entry.customerId);
+    if (from === 'succeeded') book.remove(earning.entry, earning.arrival);
+    else if (journal.status === 'succeeded') book.add(earning.entry, earning.arrival);
+  }
+
+  private bookOf(customerId: string): PointBook {
+    let book = this.books.get(customerId);
+    if (!book) this.books.set(customerId, (book = new PointBook()));
+    return book;
   }
 }
 

@@ -4,7 +4,7 @@
 
 import type { Customer } from '../../customers';
 import type { Family } from '../../family';
-import { ServiceError, readBody, v } from '../../http';
+import { ServiceError, pageOfNewest, pageQuery, readBody, readQuery, v } from '../../http';
 import { keyedOperation } from '../../idempotency';
 import { move } from '../../seedKit';
 import type { World } from '../../world';
@@ -12,6 +12,8 @@ import { POINT_VALUE_MINOR, PROGRAM_KEY, PROGRAM_NAME, loyaltyRecords, type Poin
 
 /** The most points one redemption may take. */
 export const MAX_REDEEM_POINTS = 1_000_000;
+/** The most point entries one reply holds; without paging asked for, the newest that many. */
+export const ENTRIES_PAGE_SIZE = 50;
 
 export function pointEntryView(entry: PointEntry): Record<string, unknown> {
   return {
@@ -49,9 +51,14 @@ export const loyaltyFamily: Family = {
     // Every customer belongs to the one programme, with a balance of 0 until they earn.
     app.get('/api/v1/loyalty', async (request) => ({ data: [accountView(state.world, request.customer)] }));
 
-    app.get('/api/v1/loyalty/entries', async (request) => ({
-      data: state.world.of(loyaltyRecords).entriesOf(request.customer.id).map(pointEntryView),
-    }));
+    app.get('/api/v1/loyalty/entries', async (request) => {
+      const query = readQuery(
+        request,
+        pageQuery(undefined, { most: ENTRIES_PAGE_SIZE, fallback: ENTRIES_PAGE_SIZE }),
+      );
+      const page = pageOfNewest(state.world.of(loyaltyRecords).entriesOf(request.customer.id), query);
+      return { data: page.data.map(pointEntryView), meta: page.meta };
+    });
 
     app.post('/api/v1/loyalty/redeem', async (request) => {
       const body = readBody(request, {

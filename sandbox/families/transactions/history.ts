@@ -1,8 +1,10 @@
 // Transaction history, derived from the ledger: each journal that touches one of the customer's
 // accounts is one transaction, seen from that customer's side (the same transfer is outgoing for
-// the sender and incoming for the receiver). This family keeps no records of its own.
+// the sender and incoming for the receiver). This family keeps no records of its own: the ledger
+// files each journal in its customers' histories as it posts it.
 
-import type { Journal, TransactionType } from '../../ledger';
+import { pageOfNewest } from '../../http';
+import type { Journal, TransactionCategory, TransactionType } from '../../ledger';
 import type { World } from '../../world';
 import { bankAccountRecords } from '../bank-accounts/records';
 import { cardRecords } from '../cards/records';
@@ -106,13 +108,23 @@ export function transactionView(
   };
 }
 
-/** The customer's transactions, newest first. */
-export function transactionsOf(world: World, customerId: string): TransactionView[] {
+/**
+ * A page of the customer's transactions, newest first, of one category or of all, read from the
+ * ledger's history of the customer: only the journals of the page are turned into views.
+ */
+export function transactionsPage(
+  world: World,
+  customerId: string,
+  category: TransactionCategory | 'all',
+  query: { page: number; pageSize: number },
+): { data: TransactionView[]; meta: { page: number; pageSize: number; total: number } } {
   const own = new Set(world.accountsOf(customerId));
-  const journals = world.ledger.journalsTouching(own);
-  const order = new Map(journals.map((journal, index) => [journal, index]));
-  return journals
-    .sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime() || order.get(b)! - order.get(a)!)
-    .map((journal) => transactionView(world, journal, customerId, own))
-    .filter((view): view is TransactionView => view !== null);
+  const history = world.ledger.historyOf(customerId, category === 'all' ? undefined : category);
+  const page = pageOfNewest(history, query);
+  return {
+    data: page.data
+      .map((journal) => transactionView(world, journal, customerId, own))
+      .filter((view): view is TransactionView => view !== null),
+    meta: page.meta,
+  };
 }

@@ -1,9 +1,9 @@
 // The customer's transaction history, a page at a time, optionally of one category.
 
 import type { Family } from '../../family';
-import { pageOf, pageQuery, readQuery, v } from '../../http';
+import { pageQuery, readQuery, v } from '../../http';
 import { TRANSACTION_CATEGORIES } from '../../ledger';
-import { transactionsOf } from './history';
+import { transactionsPage } from './history';
 
 export const transactionsFamily: Family = {
   name: 'transactions',
@@ -16,10 +16,7 @@ export const transactionsFamily: Family = {
           'all',
         ),
       });
-      const all = transactionsOf(state.world, request.customer.id).filter(
-        (item) => query.category === 'all' || item.category === query.category,
-      );
-      return pageOf(all, query);
+      return transactionsPage(state.world, request.customer.id, query.category, query);
     });
   },
 };

@@ -53,7 +53,7 @@ describe('RewardsScreenState against the simulated service', () => {
     const world = live().state.world;
     const listed = world.of(offerRecords).listed(live().state.now());
     expect(state.fields.offers.map((offer) => text(offer.id))).toEqual(listed.map((offer) => offer.id));
-    const entries = world.of(loyaltyRecords).entriesOf(demoId());
+    const entries = world.of(loyaltyRecords).entriesOf(demoId()).newest(0, 50);
     expect(state.fields.pointEntries.map((entry) => text(entry.id))).toEqual(
       entries.map((entry) => entry.id),
     );
