@@ -12,6 +12,7 @@ import subsetFont from 'subset-font';
 import type { HtmlTagDescriptor, Plugin, Rollup } from 'vite';
 import { LOAD_FAILED_TEXT, RETRY_TEXT } from '../src/ui/loadFailedTexts.js';
 import { splashMarkup } from '../src/ui/splashMarkup.js';
+import { BOOT_SPLASH_ID, START_FAILED_EVENT } from '../src/ui/startup.js';
 
 export interface FirstScreenOptions {
   /** Where the static splash goes; replaced by it. */
@@ -151,11 +152,11 @@ function takeTag(html: string, pattern: RegExp, what: string): [string, RegExpMa
 
 /**
  * The start's note for a start that cannot go on: the entry, the root shell's chunk it imports
- * (whose failure fails the entry) or the stylesheet could not be fetched. It is the note every
+ * (the entry sends START_FAILED_EVENT) or the stylesheet could not be fetched. It is the note every
  * screen shows in that case, put in the splash's place by the page's own script, since none of
  * the app's code may have come, with a style of its own, since the stylesheet may not have come
  * either. The retry loads the page again: a browser remembers a failed module for the life of the
- * page. Defines `failed`.
+ * page. Defines `failed` (for the rest of the start script) and listens for the entry's event.
  */
 export function startFailedScript(): string {
   const noteStyle =
@@ -164,14 +165,15 @@ export function startFailedScript(): string {
   const buttonStyle =
     'min-height:44px;padding:0 24px;border:0;border-radius:8px;background:#0c6aef;color:#fff;font:inherit';
   return (
-    `const failed=()=>{document.getElementById('tv-boot-splash')?.remove();` +
+    `const failed=()=>{document.getElementById(${JSON.stringify(BOOT_SPLASH_ID)})?.remove();` +
     `const make=(tag,text,style)=>Object.assign(document.createElement(tag),{textContent:text,style});` +
     `const note=make('div','',${JSON.stringify(noteStyle)});` +
     `note.className='tv-load-failed';note.setAttribute('role','alert');` +
     `const retry=make('button',${JSON.stringify(RETRY_TEXT)},${JSON.stringify(buttonStyle)});` +
     `retry.type='button';retry.onclick=()=>location.reload();` +
     `note.append(make('p',${JSON.stringify(LOAD_FAILED_TEXT)},''),retry);` +
-    `document.getElementById('root').replaceChildren(note);};`
+    `document.getElementById('root').replaceChildren(note);};` +
+    `document.addEventListener(${JSON.stringify(START_FAILED_EVENT)},failed);`
   );
 }
 

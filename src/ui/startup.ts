@@ -6,6 +6,8 @@
 
 export const BOOT_SPLASH_ID = 'tv-boot-splash';
 export const FIRST_SCREEN_MARK = 'tavro:first-screen';
+/** Sent to the document when the root shell's code could not be fetched; the page's start script draws the note. */
+export const START_FAILED_EVENT = 'tavro:start-failed';
 
 /** The splash as the root shell draws it (the static copy carries another class). */
 const SPLASH_SELECTOR = '.tv-splash';
