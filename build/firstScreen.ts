@@ -10,7 +10,9 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import subsetFont from 'subset-font';
 import type { HtmlTagDescriptor, Plugin, Rollup } from 'vite';
+import { LOAD_FAILED_TEXT, RETRY_TEXT } from '../src/ui/loadFailedTexts.js';
 import { splashMarkup } from '../src/ui/splashMarkup.js';
+import { BOOT_SPLASH_ID, START_FAILED_EVENT } from '../src/ui/startup.js';
 
 export interface FirstScreenOptions {
   /** Where the static splash goes; replaced by it. */
@@ -149,6 +151,33 @@ function takeTag(html: string, pattern: RegExp, what: string): [string, RegExpMa
 }
 
 /**
+ * The start's note for a start that cannot go on: the entry, the root shell's chunk it imports
+ * (the entry sends START_FAILED_EVENT) or the stylesheet could not be fetched. It is the note every
+ * screen shows in that case, put in the splash's place by the page's own script, since none of
+ * the app's code may have come, with a style of its own, since the stylesheet may not have come
+ * either. The retry loads the page again: a browser remembers a failed module for the life of the
+ * page. Defines `failed` (for the rest of the start script) and listens for the entry's event.
+ */
+export function startFailedScript(): string {
+  const noteStyle =
+    'display:flex;flex-direction:column;align-items:center;gap:12px;padding:48px 24px;' +
+    'text-align:center;font-weight:700;font-family:Cairo,system-ui,sans-serif';
+  const buttonStyle =
+    'min-height:44px;padding:0 24px;border:0;border-radius:8px;background:#0c6aef;color:#fff;font:inherit';
+  return (
+    `const failed=()=>{document.getElementById(${JSON.stringify(BOOT_SPLASH_ID)})?.remove();` +
+    `const make=(tag,text,style)=>Object.assign(document.createElement(tag),{textContent:text,style});` +
+    `const note=make('div','',${JSON.stringify(noteStyle)});` +
+    `note.className='tv-load-failed';note.setAttribute('role','alert');` +
+    `const retry=make('button',${JSON.stringify(RETRY_TEXT)},${JSON.stringify(buttonStyle)});` +
+    `retry.type='button';retry.onclick=()=>location.reload();` +
+    `note.append(make('p',${JSON.stringify(LOAD_FAILED_TEXT)},''),retry);` +
+    `document.getElementById('root').replaceChildren(note);};` +
+    `document.addEventListener(${JSON.stringify(START_FAILED_EVENT)},failed);`
+  );
+}
+
+/**
  * The head of the built page, in the order the first second needs it: the splash's style and the
  * face of its brand, the app's stylesheet (fetched, not applied), the entry and what it imports,
  * and the start. The stylesheet a build links would hold up the first paint until it is in; here
@@ -164,6 +193,10 @@ function takeTag(html: string, pattern: RegExp, what: string): [string, RegExpMa
  * The faces of the first screens are asked for by the start too, next to the stylesheet: linked
  * from the page, their replies would come in while it is being drawn for the first time and hold
  * that paint back. They are still in long before the first screen, which waits for the code.
+ *
+ * A stylesheet that cannot be fetched, or an entry that cannot be fetched or run, ends the start
+ * in the note of startFailedScript: an unstyled app draws a blank page, and without its entry the
+ * splash would turn for ever.
  */
 function startHead(
   html: string,
@@ -204,12 +237,13 @@ function startHead(
     `font-display:block;src:url(${fontHref}) format('woff2')}`;
   const faces = firstScreenFaces(bundle, base, options);
   const start =
+    startFailedScript() +
     `requestAnimationFrame(()=>setTimeout(()=>{` +
     `for(const href of ${JSON.stringify(faces)})document.head.append(Object.assign(` +
     `document.createElement('link'),{rel:'preload',as:'font',type:'font/woff2',crossOrigin:'',href}));` +
     `const sheet=Object.assign(document.createElement('link'),` +
     `{rel:'stylesheet',crossOrigin:'',href:${JSON.stringify(sheet[1])}});` +
-    `sheet.onload=sheet.onerror=()=>import(${JSON.stringify(src)});` +
+    `sheet.onload=()=>import(${JSON.stringify(src)}).catch(failed);sheet.onerror=failed;` +
     `document.head.append(sheet);}));`;
   const head = [
     `<style>${face}${splashCss}</style>`,

@@ -209,13 +209,18 @@ export async function sandboxGet<T>(baseUrl: string, path: string): Promise<T> {
   return ((await reply.json()) as { data: T }).data;
 }
 
-/** From a filled-in identifier on the sign-in screen to the home shell, with the inbox's code. */
-export async function enterLoginCode(page: Page, baseUrl: string, identifier: string): Promise<void> {
+/** From a filled-in identifier on the sign-in screen to the press that signs in, with the inbox's code. */
+export async function submitLoginCode(page: Page, baseUrl: string, identifier: string): Promise<void> {
   await page.getByRole('button', { name: 'إرسال رمز الدخول' }).click();
   const codeField = page.getByLabel('رمز الدخول', { exact: true });
   await codeField.waitFor();
   await codeField.fill(await inboxCode(baseUrl, identifier));
   await page.getByRole('button', { name: 'تحقق وادخل' }).click();
+}
+
+/** From a filled-in identifier on the sign-in screen to the home shell, with the inbox's code. */
+export async function enterLoginCode(page: Page, baseUrl: string, identifier: string): Promise<void> {
+  await submitLoginCode(page, baseUrl, identifier);
   await page.getByRole('button', { name: 'خروج', exact: true }).waitFor();
 }
 

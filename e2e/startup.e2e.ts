@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FIRST_SCREEN_MARK } from '../src/ui/startup';
-import { startJourney, type Journey } from './harness';
+import { sandboxPost, startJourney, submitLoginCode, type Journey } from './harness';
 
 // The first second of the app as a customer sees it: the static splash at once, then the root
 // shell's splash, then a sign-in screen that stays where it was drawn.
@@ -151,6 +151,86 @@ describe('the static splash', () => {
         return face;
       });
       expect(styled).toBe(held.brandFace);
+    } finally {
+      await journey.close();
+    }
+  });
+});
+
+const REQUIRED_POLICY = {
+  updateAvailable: true,
+  required: true,
+  latestVersionCode: 99,
+  latestVersionName: '9.9.0',
+  downloadUrl: 'https://downloads.tavro.test/tavro-9.9.0.apk',
+};
+
+// Runs in the page before its own scripts: whether the home shell's tab bar was ever put in it.
+const HOME_WATCH = `
+  window.__homeDrawn = false;
+  new MutationObserver(() => {
+    if (document.querySelector('ion-tab-bar')) window.__homeDrawn = true;
+  }).observe(document, { childList: true, subtree: true });
+`;
+
+const homeDrawn = (journey: Journey) =>
+  journey.page.evaluate(() => (window as unknown as { __homeDrawn: boolean }).__homeDrawn);
+
+/** The policy required, and the update document held back `ms` for every request after the first `failFirst`. */
+async function slowRequiredUpdate({ baseUrl, page }: Journey, ms: number, failFirst = 0): Promise<void> {
+  await sandboxPost(baseUrl, '/sandbox/update-policy', REQUIRED_POLICY);
+  if (failFirst > 0) {
+    await sandboxPost(baseUrl, '/sandbox/faults', {
+      method: 'GET',
+      path: '/mobile-update.json',
+      action: 'fail',
+      times: failFirst,
+    });
+  }
+  await sandboxPost(baseUrl, '/sandbox/faults', {
+    method: 'GET',
+    path: '/mobile-update.json',
+    action: 'delay',
+    ms,
+    times: 1000,
+  });
+  await page.addInitScript(HOME_WATCH);
+}
+
+describe('a required update on a slow network', () => {
+  const required = (journey: Journey) => journey.page.getByRole('heading', { name: 'تحديث مطلوب' });
+
+  it('covers the app once the update document comes, 6 s late, past the start’s wait', async () => {
+    const journey = await startJourney();
+    try {
+      await slowRequiredUpdate(journey, 6000);
+      await journey.page.goto(journey.baseUrl);
+      await required(journey).waitFor({ timeout: 20_000 });
+      await expect(homeDrawn(journey)).resolves.toBe(false);
+    } finally {
+      await journey.close();
+    }
+  });
+
+  it('keeps a customer who signs in before any check was answered on the splash until it comes', async () => {
+    const journey = await startJourney();
+    const { page, baseUrl } = journey;
+    try {
+      // The start's check fails at once, so the sign-in screen is there long before the next
+      // check (a re-check, or the one the sign-in makes) answers, 12 s later.
+      await slowRequiredUpdate(journey, 12_000, 1);
+      await page.goto(baseUrl);
+      await page.getByLabel('البريد أو رقم الهاتف', { exact: true }).fill('demo@tavro.test');
+      const signedIn = page.waitForResponse(
+        async (reply) =>
+          new URL(reply.url()).pathname === '/api/v1/auth/session' &&
+          ((await reply.json()) as { data?: { authenticated?: unknown } }).data?.authenticated === true,
+        { timeout: 20_000 },
+      );
+      await submitLoginCode(page, baseUrl, 'demo@tavro.test');
+      await signedIn;
+      await required(journey).waitFor({ timeout: 20_000 });
+      await expect(homeDrawn(journey)).resolves.toBe(false);
     } finally {
       await journey.close();
     }

@@ -53,7 +53,9 @@ export function startRun(config: TavroConfig): AppRun {
     ? fetchTransport(fetchImpl, { timeoutMs: requestTimeoutMs })
     : previewTransport(fetchImpl, { timeoutMs: requestTimeoutMs });
   const api = new ApiClient(transport, config.serviceBaseUrl, { readFile: readHostFile });
-  const appState = new AppState(api, new NativeAppBridge(createHostChannel()), { updateTimeoutMs });
+  const appState = new AppState(api, new NativeAppBridge(createHostChannel()), {
+    updateWaitMs: updateTimeoutMs,
+  });
   const view = new ShellViewBinding();
   const shell = new RootShellState(appState, view);
   // The root shows the splash until this settles; it does not wait for the promise itself.

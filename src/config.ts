@@ -10,11 +10,11 @@ export interface ServiceAddresses {
   websiteBaseUrl: string;
 }
 
-/** Milliseconds from sending a request to the last byte of its reply. */
+/** Time limits in milliseconds. */
 export interface TimeLimits {
-  /** Every request to the service but the update document. */
+  /** Every request to the service, from sending it to the last byte of its reply. */
   requestTimeoutMs: number;
-  /** The update document, asked for at every start before the sign-in state. */
+  /** How long a start waits for the update document before it asks for the sign-in state. */
   updateTimeoutMs: number;
 }
 

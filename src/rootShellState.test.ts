@@ -41,6 +41,8 @@ class ScriptedView implements RootShellView {
 
 let server: ScriptedServer;
 let policyData: PolicyData;
+/** How late the update document answers. */
+let policyDelayMs: number;
 let now: Date;
 let view: ScriptedView;
 let appState: AppState;
@@ -51,8 +53,12 @@ const minutesLater = (minutes: number) => void (now = new Date(now.getTime() + m
 
 beforeEach(async () => {
   policyData = { updateAvailable: false, required: false };
-  server = await startScriptedServer((request) => {
-    if (request.path.startsWith('/mobile-update.json')) return { body: { data: policyData } };
+  policyDelayMs = 0;
+  server = await startScriptedServer(async (request) => {
+    if (request.path.startsWith('/mobile-update.json')) {
+      await new Promise((resolve) => setTimeout(resolve, policyDelayMs));
+      return { body: { data: policyData } };
+    }
     if (request.path === '/api/v1/auth/session')
       return { body: { data: { authenticated: false, user: null } } };
     return { status: 404, body: { error: { code: 'NOT_FOUND', title: 'Not found', detail: 'غير موجود' } } };
@@ -65,6 +71,7 @@ beforeEach(async () => {
   now = new Date('2025-03-01T10:00:00Z');
   appState = new AppState(new ApiClient(fetchTransport(fetch), server.url), new NativeAppBridge(channel), {
     now: () => now,
+    updateWaitMs: 100,
   });
   view = new ScriptedView();
   shell = new RootShellState(appState, view);
@@ -146,6 +153,17 @@ describe('RootShellState', () => {
     view.drawFrame();
     expect(chooseBottomPage(appState)).toBe('required');
     expect(view.offered).toHaveLength(0);
+  });
+
+  it('covers the sign-in screen with a required update whose document came after the start gave way', async () => {
+    policyData = { ...optional(12), required: true };
+    policyDelayMs = 300;
+    await shell.start();
+    expect(chooseBottomPage(appState)).toBe('auth');
+    const redraws = view.redraws;
+    await new Promise<void>((resolve) => appState.addListener(resolve));
+    expect(chooseBottomPage(appState)).toBe('required');
+    expect(view.redraws).toBe(redraws + 1);
   });
 
   it('returns within 15 minutes do not ask again', async () => {

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { NativeAppBridge } from '../native/appBridge';
 import { MethodChannel, MissingPluginError } from '../native/channel';
 import { ApiClient, ApiException } from './apiClient';
-import { AppState, SESSION_ENDED_NOTICE } from './appState';
+import { AppState, RECHECK_FIRST_MS, RECHECK_LONGEST_MS, SESSION_ENDED_NOTICE } from './appState';
 import { text } from './format';
 import {
   noReply,
@@ -42,8 +42,14 @@ const required = (code: number): ScriptedReply => ({
 });
 const NO_UPDATE: ScriptedReply = { body: { data: { updateAvailable: false } } };
 
-/** Replies by path, changeable mid-test; every request is kept in order. */
-const replies: Record<string, ScriptedReply> = {};
+/** Replies by path, changeable mid-test (a function answers each request anew); every request is kept in order. */
+const replies: Record<string, ScriptedReply | (() => ScriptedReply | Promise<ScriptedReply>)> = {};
+
+/** `reply`, `ms` milliseconds late. */
+const late =
+  (ms: number, reply: ScriptedReply): (() => Promise<ScriptedReply>) =>
+  () =>
+    new Promise((resolve) => setTimeout(() => resolve(reply), ms));
 
 function pathOf(request: RecordedRequest): string {
   return request.path.split('?')[0]!;
@@ -61,12 +67,36 @@ beforeEach(() => {
     },
     '/api/v1/auth/logout': { body: { data: null }, headers: { 'set-cookie': 'sid=; Max-Age=0' } },
   });
-  server.script((request) => replies[pathOf(request)] ?? { status: 404, body: '' });
+  server.script((request) => {
+    const reply = replies[pathOf(request)];
+    return typeof reply === 'function' ? reply() : (reply ?? { status: 404, body: '' });
+  });
 });
 
 interface Limits {
   requestTimeoutMs: number;
-  updateTimeoutMs: number;
+  updateWaitMs: number;
+}
+
+/** The re-check timers AppState set, run by hand. */
+class Timers {
+  private readonly set: { ms: number; step: () => void; live: boolean }[] = [];
+  readonly timer = (ms: number, step: () => void) => {
+    const entry = { ms, step, live: true };
+    this.set.push(entry);
+    return () => void (entry.live = false);
+  };
+  /** The delays of the timers not yet run nor cancelled. */
+  pending(): number[] {
+    return this.set.filter((entry) => entry.live).map((entry) => entry.ms);
+  }
+  /** Runs the one pending timer. */
+  runPending(): void {
+    const live = this.set.filter((entry) => entry.live);
+    expect(live).toHaveLength(1);
+    live[0]!.live = false;
+    live[0]!.step();
+  }
 }
 
 function harness(url = server.url, limits?: Limits) {
@@ -80,15 +110,18 @@ function harness(url = server.url, limits?: Limits) {
     throw new MissingPluginError(method);
   });
   const transport = fetchTransport(fetch, { timeoutMs: limits?.requestTimeoutMs });
+  const timers = new Timers();
   const state = new AppState(new ApiClient(transport, url), new NativeAppBridge(channel), {
     now: () => new Date(clock),
-    updateTimeoutMs: limits?.updateTimeoutMs,
+    updateWaitMs: limits?.updateWaitMs,
+    recheckTimer: timers.timer,
   });
   const seen: string[] = [];
   state.addListener(() => seen.push(`booting=${state.booting} signedIn=${state.authenticated}`));
   return {
     state,
     seen,
+    timers,
     hostCalls,
     advance: (ms: number) => {
       clock += ms;
@@ -153,7 +186,7 @@ describe('bootstrap', () => {
   it('gives way within the time limits when the service stops answering, keeping its policy', async () => {
     replies['/mobile-update.json'] = optional(4);
     replies['/api/v1/auth/session'] = SIGNED_IN;
-    const h = harness(server.url, { requestTimeoutMs: 400, updateTimeoutMs: 150 });
+    const h = harness(server.url, { requestTimeoutMs: 400, updateWaitMs: 150 });
     await h.state.bootstrap();
     const kept = h.state.updatePolicy;
     expect(kept?.latestVersionCode).toBe(4);
@@ -273,6 +306,137 @@ describe('checkForUpdate', () => {
     await h.state.checkForUpdate({ notify: false });
     expect(h.state.updatePolicy?.required).toBe(true);
     expect(h.seen).toEqual([]);
+  });
+});
+
+describe('an update document without a timely answer', () => {
+  const LIMITS: Limits = { requestTimeoutMs: 1500, updateWaitMs: 100 };
+  const updateRequests = () => server.requests.filter((r) => pathOf(r) === '/mobile-update.json').length;
+
+  /** What each announcement showed: booting, signed in, and the policy kept. */
+  function watch(state: AppState): string[] {
+    const shown: string[] = [];
+    state.addListener(() =>
+      shown.push(
+        `booting=${state.booting} signedIn=${state.authenticated} policy=${
+          state.updatePolicy ? (state.updatePolicy.required ? 'required' : 'optional') : 'none'
+        }`,
+      ),
+    );
+    return shown;
+  }
+
+  /** Settles at the next announcement. */
+  const announced = (state: AppState) =>
+    new Promise<void>((resolve) => {
+      const once = () => {
+        state.removeListener(once);
+        resolve();
+      };
+      state.addListener(once);
+    });
+
+  /** A bootstrap while the update document answers a required update 400 ms late. */
+  async function slowDocument(session: ScriptedReply) {
+    replies['/mobile-update.json'] = late(400, required(6));
+    replies['/api/v1/auth/session'] = session;
+    const h = harness(server.url, LIMITS);
+    const shown = watch(h.state);
+    const started = performance.now();
+    await h.state.bootstrap();
+    return { h, shown, elapsedMs: performance.now() - started };
+  }
+
+  it('gives way at the start, then takes the late answer with one request and announces it', async () => {
+    const { h, shown, elapsedMs } = await slowDocument({ body: { data: { authenticated: false } } });
+    expect(elapsedMs).toBeLessThan(400);
+    expect(shown).toEqual([
+      'booting=true signedIn=false policy=none',
+      'booting=false signedIn=false policy=none',
+    ]);
+
+    await announced(h.state);
+    expect(shown.at(-1)).toBe('booting=false signedIn=false policy=required');
+    expect([h.state.updateAnswered, updateRequests(), h.timers.pending()]).toEqual([true, 1, []]);
+  });
+
+  it('lets a customer in only once the policy is known, when no check has been answered yet', async () => {
+    const { shown, elapsedMs } = await slowDocument(SIGNED_IN);
+    expect(elapsedMs).toBeGreaterThanOrEqual(390);
+    // The home shell is never chosen: the splash gives way to the required update at once.
+    expect(shown).toEqual([
+      'booting=true signedIn=false policy=none',
+      'booting=false signedIn=true policy=required',
+    ]);
+    expect(updateRequests()).toBe(1);
+  });
+
+  it.each<[string, () => ScriptedReply | Promise<ScriptedReply>, number]>([
+    ['fails', () => ({ status: 503, body: '' }), 0],
+    ['never answers', () => noReply(), LIMITS.requestTimeoutMs],
+  ])(
+    'lets a signed-in customer in when the document %s, no later than its request limit',
+    async (_name, reply, waitMs) => {
+      replies['/mobile-update.json'] = reply;
+      replies['/api/v1/auth/session'] = SIGNED_IN;
+      const h = harness(server.url, LIMITS);
+      const started = performance.now();
+      await h.state.bootstrap();
+      const elapsedMs = performance.now() - started;
+      expect(elapsedMs).toBeGreaterThanOrEqual(waitMs - 10);
+      expect(elapsedMs).toBeLessThan(waitMs + 1000);
+      expect([h.state.booting, h.state.authenticated, h.state.updatePolicy]).toEqual([false, true, null]);
+      expect(h.timers.pending()).toEqual([RECHECK_FIRST_MS]);
+    },
+  );
+
+  it('makes a check without an answer again soon, twice as late each time up to a minute, until one is answered', async () => {
+    replies['/mobile-update.json'] = { status: 503, body: '' };
+    const h = harness();
+    const shown = watch(h.state);
+    await h.state.checkForUpdate();
+    const delays: number[] = [];
+    for (let attempt = 0; attempt < 7; attempt += 1) {
+      delays.push(...h.timers.pending());
+      h.timers.runPending();
+      // A forced check joins the re-check in flight: no request of its own.
+      await h.state.checkForUpdate({ force: true });
+    }
+    expect(delays).toEqual([2000, 4000, 8000, 16000, 32000, RECHECK_LONGEST_MS, RECHECK_LONGEST_MS]);
+    expect(updateRequests()).toBe(8);
+
+    replies['/mobile-update.json'] = required(3);
+    h.timers.runPending();
+    await h.state.checkForUpdate({ force: true });
+    expect([updateRequests(), h.timers.pending()]).toEqual([9, []]);
+    // Found by a re-check, a required policy is announced like any other change.
+    expect(shown).toEqual(['booting=true signedIn=false policy=required']);
+
+    // Once answered, the next failure starts again from the shortest wait.
+    replies['/mobile-update.json'] = { status: 503, body: '' };
+    await h.state.checkForUpdate({ force: true });
+    expect(h.timers.pending()).toEqual([RECHECK_FIRST_MS]);
+  });
+
+  it('asks again at sign-in after a start whose check failed, in place of the re-check it had set', async () => {
+    replies['/mobile-update.json'] = { status: 503, body: '' };
+    const h = harness();
+    await h.state.bootstrap();
+    expect(h.timers.pending()).toEqual([RECHECK_FIRST_MS]);
+
+    replies['/mobile-update.json'] = required(4);
+    replies['/api/v1/auth/session'] = SIGNED_IN;
+    await h.state.bootstrap();
+    expect([updateRequests(), h.state.updatePolicy?.required, h.timers.pending()]).toEqual([2, true, []]);
+  });
+
+  it('still keeps the 15-minute wait for a check that was not forced', async () => {
+    replies['/mobile-update.json'] = { status: 503, body: '' };
+    const h = harness();
+    await h.state.checkForUpdate();
+    h.advance(60_000);
+    await h.state.checkForUpdate();
+    expect([updateRequests(), h.timers.pending()]).toEqual([1, [RECHECK_FIRST_MS]]);
   });
 });
 

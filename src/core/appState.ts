@@ -2,7 +2,7 @@
 // is still being found out, and the latest update policy of the app.
 import type { NativeAppBridge } from '../native/appBridge';
 import type { ApiClient } from './apiClient';
-import { AppUpdatePolicy, AppUpdateService } from './appUpdate';
+import { AppUpdatePolicy, AppUpdateService, DEFAULT_UPDATE_TIMEOUT_MS } from './appUpdate';
 import { isJsonObject, type JsonObject } from './json';
 
 /** What the sign-in screen says after a session the service no longer knows was ended here. */
@@ -19,10 +19,42 @@ const OPEN_PATHS = /^\/api\/v1\/auth\/(session|csrf|logout|login\/|register\/)/;
 /** Checks closer together than this are skipped unless forced. */
 const UPDATE_CHECK_INTERVAL_MS = 15 * 60 * 1000;
 
+/**
+ * A check that got no answer is made again this soon, and each further one twice as late, up to
+ * a minute: a required update must not wait a quarter of an hour for a network that came back.
+ */
+export const RECHECK_FIRST_MS = 2_000;
+export const RECHECK_LONGEST_MS = 60_000;
+
+/** Runs `step` once after `ms` milliseconds; returns what cancels it. */
+export type Timer = (ms: number, step: () => void) => () => void;
+
+const realTimer: Timer = (ms, step) => {
+  const handle = setTimeout(step, ms);
+  return () => clearTimeout(handle);
+};
+
 export interface AppStateOptions {
   now?: () => Date;
-  /** The update document's time limit in milliseconds (see AppUpdateService). */
-  updateTimeoutMs?: number;
+  /**
+   * How long a bootstrap waits for the update document before it asks who is signed in;
+   * DEFAULT_UPDATE_TIMEOUT_MS if not given. The document itself may take the client's request
+   * limit, and its answer is taken whenever it comes.
+   */
+  updateWaitMs?: number;
+  /** The timer of the re-checks after a check without an answer. */
+  recheckTimer?: Timer;
+}
+
+/** Settles when `work` has, or after `ms`, whichever is first. */
+function within(work: Promise<unknown>, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const handle = setTimeout(resolve, ms);
+    void work.finally(() => {
+      clearTimeout(handle);
+      resolve();
+    });
+  });
 }
 
 type Listener = () => void;
@@ -40,17 +72,29 @@ export class AppState {
   updatePolicy: AppUpdatePolicy | null = null;
   lastUpdateCheck: Date | null = null;
   dismissedUpdateCode: number | null = null;
+  /** Whether the update document has answered in this run (with a policy or with none). */
+  updateAnswered = false;
   /** Set when the session was ended because the service no longer knew it; read once. */
   sessionNotice: string | null = null;
 
   private readonly listeners: Listener[] = [];
   private readonly now: () => Date;
   private sessionCheck: Promise<void> | null = null;
+  private readonly updateWaitMs: number;
+  private readonly recheckTimer: Timer;
+  /** The request for the update document in flight; settles true when it was answered. */
+  private updateRequest: Promise<boolean> | null = null;
+  /** Callers waiting for a check that announce its outcome themselves. */
+  private quietChecks = 0;
+  private recheckMs = RECHECK_FIRST_MS;
+  private cancelRecheck: (() => void) | null = null;
 
   constructor(api: ApiClient, bridge: NativeAppBridge, options: AppStateOptions = {}) {
     this.api = api;
-    this.updates = new AppUpdateService(api, bridge, { timeoutMs: options.updateTimeoutMs });
+    this.updates = new AppUpdateService(api, bridge);
     this.now = options.now ?? (() => new Date());
+    this.updateWaitMs = options.updateWaitMs ?? DEFAULT_UPDATE_TIMEOUT_MS;
+    this.recheckTimer = options.recheckTimer ?? realTimer;
     api.onUnauthenticated = (path) => void this.sessionRefused(path);
   }
 
@@ -79,11 +123,19 @@ export class AppState {
     }
   }
 
-  /** Re-establishes who is signed in; never fails (any failure means signed out). */
+  /**
+   * Re-establishes who is signed in; never fails (any failure means signed out). The update
+   * document is waited for only so long (a start never hangs on it); its answer still counts when
+   * it comes later. A customer found signed in while the document has not answered yet in this
+   * run waits for the request in flight, so no signed-in screen is drawn before a required
+   * update is known, unless that request fails too.
+   */
   async bootstrap(): Promise<void> {
     this.booting = true;
     this.announce();
-    await this.checkForUpdate({ force: true, notify: false });
+    this.quietChecks += 1;
+    await within(this.askForPolicy(), this.updateWaitMs);
+    this.quietChecks -= 1;
     try {
       const { data } = await this.api.get('/api/v1/auth/session');
       const session = data ?? {};
@@ -93,6 +145,11 @@ export class AppState {
     } catch {
       this.authenticated = false;
       this.user = null;
+    }
+    if (this.authenticated && !this.updateAnswered && this.updateRequest) {
+      this.quietChecks += 1;
+      await this.updateRequest;
+      this.quietChecks -= 1;
     }
     this.booting = false;
     this.announce();
@@ -104,7 +161,9 @@ export class AppState {
 
   /**
    * Asks for the update policy at most once every 15 minutes unless forced. The time is noted
-   * before asking, so a failed check waits too. Never fails.
+   * before asking, so a failed check waits too; but a check without an answer is made again soon
+   * by itself (RECHECK_FIRST_MS on). One request at a time: a check asked for while one is in
+   * flight waits for that one. Never fails.
    */
   async checkForUpdate({
     force = false,
@@ -118,15 +177,53 @@ export class AppState {
     ) {
       return;
     }
-    this.lastUpdateCheck = now;
+    if (!notify) this.quietChecks += 1;
     try {
-      const policy = await this.updates.check();
-      const changed = !samePolicy(policy, this.updatePolicy);
-      this.updatePolicy = policy;
-      if (changed && notify) this.announce();
-    } catch {
-      // The previous policy stays; the next check is due in 15 minutes.
+      await this.askForPolicy();
+    } finally {
+      if (!notify) this.quietChecks -= 1;
     }
+  }
+
+  /** The request in flight, or a new one. */
+  private askForPolicy(): Promise<boolean> {
+    this.updateRequest ??= this.requestPolicy().finally(() => {
+      this.updateRequest = null;
+    });
+    return this.updateRequest;
+  }
+
+  /**
+   * Stores the policy the service gives and announces a change, unless a caller that announces
+   * by itself is waiting for it. Without an answer the previous policy stays and the next check
+   * is set for soon.
+   */
+  private async requestPolicy(): Promise<boolean> {
+    this.cancelRecheck?.();
+    this.cancelRecheck = null;
+    this.lastUpdateCheck = this.now();
+    let policy: AppUpdatePolicy | null;
+    try {
+      policy = await this.updates.check();
+    } catch {
+      this.scheduleRecheck();
+      return false;
+    }
+    const changed = !samePolicy(policy, this.updatePolicy);
+    this.updatePolicy = policy;
+    this.updateAnswered = true;
+    this.recheckMs = RECHECK_FIRST_MS;
+    if (changed && this.quietChecks === 0) this.announce();
+    return true;
+  }
+
+  private scheduleRecheck(): void {
+    const delayMs = this.recheckMs;
+    this.recheckMs = Math.min(delayMs * 2, RECHECK_LONGEST_MS);
+    this.cancelRecheck = this.recheckTimer(delayMs, () => {
+      this.cancelRecheck = null;
+      void this.askForPolicy();
+    });
   }
 
   /** Signs out locally whatever the service says, then passes a failed sign-out request on. */

@@ -75,7 +75,7 @@ describe('AppUpdatePolicy.fromMap', () => {
 
 function harness(
   appInfo: unknown = { versionName: '1.0.0', versionCode: 1, installSource: 'direct' },
-  updateTimeoutMs?: number,
+  requestTimeoutMs = 60_000,
 ) {
   const hostCalls: { method: string; args?: Record<string, unknown> }[] = [];
   let openReply: unknown = true;
@@ -89,10 +89,8 @@ function harness(
     throw new MissingPluginError(method);
   });
   const service = new AppUpdateService(
-    // Far longer than any test waits: only the document's own limit can end a hung check.
-    new ApiClient(fetchTransport(fetch, { timeoutMs: 60_000 }), server.url),
+    new ApiClient(fetchTransport(fetch, { timeoutMs: requestTimeoutMs }), server.url),
     new NativeAppBridge(channel),
-    { timeoutMs: updateTimeoutMs },
   );
   return {
     service,
@@ -150,7 +148,7 @@ describe('AppUpdateService.check', () => {
     await expect(harness().service.check()).rejects.toBeInstanceOf(ApiException);
   });
 
-  it('fails as a connection failure when the document does not come within its own limit', async () => {
+  it("fails as a connection failure when the document does not come within the client's limit", async () => {
     server.script(() => noReply());
     const started = performance.now();
     const error = await harness(undefined, 200)

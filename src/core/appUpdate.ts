@@ -48,27 +48,17 @@ function queryComponent(value: string): string {
 }
 
 /**
- * The time limit of the update document. Start-up waits for it before it asks who is signed in,
- * and a missing answer only means the previous policy stays, so it gets less time than a request
- * a customer started.
+ * How long a start waits for the update document before it asks who is signed in. A missing
+ * answer by then only means the previous policy stays for the moment, so the start gives it less
+ * time than a request a customer started; the request itself goes on (see AppState).
  */
 export const DEFAULT_UPDATE_TIMEOUT_MS = 5_000;
 
-export interface AppUpdateServiceOptions {
-  /** The update document's time limit in milliseconds; DEFAULT_UPDATE_TIMEOUT_MS if not given. */
-  timeoutMs?: number;
-}
-
 export class AppUpdateService {
-  private readonly timeoutMs: number;
-
   constructor(
     readonly api: ApiClient,
     private readonly bridge: NativeAppBridge,
-    options: AppUpdateServiceOptions = {},
-  ) {
-    this.timeoutMs = options.timeoutMs ?? DEFAULT_UPDATE_TIMEOUT_MS;
-  }
+  ) {}
 
   /** The policy when an update is offered, else null; host and request failures pass on. */
   async check(): Promise<AppUpdatePolicy | null> {
@@ -77,7 +67,6 @@ export class AppUpdateService {
       `/mobile-update.json?versionCode=${app.versionCode}` +
         `&versionName=${queryComponent(app.versionName)}` +
         `&installSource=${queryComponent(app.installSource)}`,
-      { timeoutMs: this.timeoutMs },
     );
     if (!isJsonObject(envelope.data)) return null;
     const policy = AppUpdatePolicy.fromMap(envelope.data);

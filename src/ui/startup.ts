@@ -4,10 +4,10 @@
 // use has drawn all its controls, the moment is marked on the page's performance timeline, where
 // start-up measurements read it.
 
-import { LOAD_FAILED_TEXT, RETRY_TEXT } from './loadFailedTexts';
-
 export const BOOT_SPLASH_ID = 'tv-boot-splash';
 export const FIRST_SCREEN_MARK = 'tavro:first-screen';
+/** Sent to the document when the root shell's code could not be fetched; the page's start script draws the note. */
+export const START_FAILED_EVENT = 'tavro:start-failed';
 
 /** The splash as the root shell draws it (the static copy carries another class). */
 const SPLASH_SELECTOR = '.tv-splash';
@@ -41,32 +41,6 @@ export function firstScreen(root: ParentNode): Element | null {
 
 export function removeBootSplash(doc: Document): void {
   doc.getElementById(BOOT_SPLASH_ID)?.remove();
-}
-
-/**
- * In place of the splash when the root shell's code could not be fetched (no connection at the
- * start): the note every screen shows for that, with a retry that loads the page again (a browser
- * remembers a failed module for the life of the page). Drawn without the shell's code or, perhaps,
- * its stylesheet, hence the style of its own.
- */
-export function showStartFailed(root: HTMLElement): void {
-  const doc = root.ownerDocument;
-  removeBootSplash(doc);
-  const note = doc.createElement('div');
-  note.className = 'tv-load-failed';
-  note.setAttribute('role', 'alert');
-  note.style.cssText =
-    'padding:48px 24px;text-align:center;font-weight:700;font-family:Cairo,system-ui,sans-serif';
-  const text = doc.createElement('p');
-  text.textContent = LOAD_FAILED_TEXT;
-  const retry = doc.createElement('button');
-  retry.type = 'button';
-  retry.textContent = RETRY_TEXT;
-  retry.style.cssText =
-    'min-height:44px;padding:0 24px;border:0;border-radius:8px;background:#0c6aef;color:#fff;font:inherit';
-  retry.addEventListener('click', () => doc.defaultView?.location.reload());
-  note.append(text, retry);
-  root.replaceChildren(note);
 }
 
 /** Runs `step` once the frame after this one has been painted. */
