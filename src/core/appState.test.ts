@@ -395,6 +395,40 @@ describe('a session the service no longer knows', () => {
     expect(h.seen).toEqual(['booting=false signedIn=false']);
   });
 
+  it('lets a held identity reply of an earlier session change nothing once the customer has signed out and in again', async () => {
+    const h = await signedIn();
+    let release: (reply: ScriptedReply) => void = () => undefined;
+    const held = new Promise<ScriptedReply>((resolve) => (release = resolve));
+    let heldOnce = false;
+    server.script((request) => {
+      if (pathOf(request) === '/api/v1/auth/session' && !heldOnce) {
+        heldOnce = true;
+        return held;
+      }
+      return replies[pathOf(request)] ?? { status: 404, body: '' };
+    });
+    await expect(h.state.api.get('/api/v1/cards')).rejects.toBeInstanceOf(ApiException);
+    const oldCheck = h.state.pendingSessionCheck;
+    expect(oldCheck).not.toBeNull();
+
+    await h.state.logout();
+    await h.state.bootstrap();
+    expect(h.state.authenticated).toBe(true);
+    // A refusal in the new session asks again for itself rather than waiting for the old check.
+    replies['/api/v1/auth/session'] = { ...SIGNED_IN };
+    await refused(h, 'get', '/api/v1/cards');
+    h.seen.length = 0;
+
+    release(SIGNED_OUT);
+    await oldCheck;
+    expect([h.state.authenticated, h.state.sessionNotice, h.state.api.cookieJar.size > 0, h.seen]).toEqual([
+      true,
+      null,
+      true,
+      [],
+    ]);
+  });
+
   it('does nothing for a 401 before sign-in, or of the sign-in flow', async () => {
     const h = harness();
     await h.state.bootstrap();

@@ -3,7 +3,7 @@ import type { DestinationName } from './destinations';
 import { dialogsCode, type DialogLayer } from './dialogLayer';
 import { lazyModule } from './lazyScreen';
 import type { PageNavigator } from './navigator';
-import type { UiPort } from './screenContext';
+import type { ScreenContext, UiPort } from './screenContext';
 
 export interface UiPortParts {
   navigator: PageNavigator;
@@ -62,6 +62,33 @@ export function createUiPort({ navigator, dialogs, loadPages, onLeaveForeground 
     copy: async (text) => {
       const { Clipboard } = await import('@capacitor/clipboard');
       await Clipboard.write({ string: text });
+    },
+  };
+}
+
+/**
+ * The context of the screens of one session: what they ask of the view layer once that session
+ * is over (a late reply after sign-out, or after someone else signed in) shows nothing. A toast,
+ * a note, a dialog or a page asked for then is dropped; a dialog answers as if dismissed.
+ */
+export function sessionContext(context: ScreenContext, session = context.appState.session): ScreenContext {
+  const { appState, ui } = context;
+  const current = () => appState.session === session;
+  return {
+    ...context,
+    ui: {
+      ...ui,
+      showToast: (kind, message, title) => {
+        if (current()) ui.showToast(kind, message, title);
+      },
+      note: (text) => {
+        if (current()) ui.note(text);
+      },
+      confirm: async (options) => current() && ui.confirm(options),
+      dialog: async (options) => (current() ? ui.dialog(options) : undefined),
+      enterCode: async (options) => (current() ? ui.enterCode(options) : null),
+      about: async (options) => (current() ? ui.about(options) : undefined),
+      open: async (name, args) => (current() ? ui.open(name, args) : undefined),
     },
   };
 }
