@@ -23,6 +23,7 @@ import { lazyScreen } from './ui/lazyScreen';
 import { ScreenContextProvider } from './ui/ScreenContextProvider';
 import { splashMarkup } from './ui/splashMarkup';
 import type { ScreenContext } from './ui/screenContext';
+import { shownAgainOf } from './ui/shownAgain';
 import { afterFirstScreen, whenSettled } from './ui/startup';
 import { createUiPort, dismissToast, prefetchOverlays, sessionContext } from './ui/uiPort';
 import shieldSvg from 'ionicons/svg/shield-checkmark.svg?raw';
@@ -79,6 +80,7 @@ function createRuntime({ appState, api }: AppRun): Runtime {
     dialogs,
     loadPages: () => import('./screens/destinations').then((m) => m.destinationPage),
     onLeaveForeground: (listener) => onActivity(false, listener),
+    pageClosed: () => shownAgainOf(appState).pageClosed(),
   });
   return { backLayer, navigator, dialogs, context: { appState, api, ui } };
 }

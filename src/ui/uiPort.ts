@@ -12,6 +12,8 @@ export interface UiPortParts {
   loadPages: () => Promise<(name: DestinationName, args: unknown) => ReactElement>;
   /** Registers for "the app left the foreground"; returns the unregistration. */
   onLeaveForeground: (listener: () => void) => () => void;
+  /** Told each time a page opened through the port has closed. */
+  pageClosed?: () => void;
 }
 
 // The toast's code, with its icons; like the dialogs' code, fetched at idle time once the first
@@ -44,7 +46,13 @@ function withToasts(use: (toast: typeof import('./toast')) => void): void {
 }
 
 /** The view layer as screen states see it: Ionic overlays, the page stack and the clipboard. */
-export function createUiPort({ navigator, dialogs, loadPages, onLeaveForeground }: UiPortParts): UiPort {
+export function createUiPort({
+  navigator,
+  dialogs,
+  loadPages,
+  onLeaveForeground,
+  pageClosed,
+}: UiPortParts): UiPort {
   return {
     showToast: (kind, message, title) =>
       withToasts((toast) => void toast.showFeedbackToast(kind, message, title)),
@@ -56,6 +64,7 @@ export function createUiPort({ navigator, dialogs, loadPages, onLeaveForeground 
     open: async (name, args) => {
       const pageOf = await loadPages();
       await navigator.push(() => pageOf(name, args));
+      pageClosed?.();
     },
     onLeaveForeground,
     // The clipboard plugin arrives with the first copy: the first screen never needs it.
