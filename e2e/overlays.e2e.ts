@@ -2,7 +2,15 @@ import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { beneficiaryRecords } from '../sandbox/families/beneficiaries/records';
 import { SEARCH_ABOVE } from '../src/screens/money/transferDialogs';
-import { journeyPerFile, sandboxPost, screenshot, settleAnimations, signInAs, type Journey } from './harness';
+import {
+  journeyPerFile,
+  sandboxPost,
+  screenshot,
+  settleAnimations,
+  signInAs,
+  visibleToasts,
+  type Journey,
+} from './harness';
 
 // The shared overlays as a customer meets them: a dialog's field takes what is typed at once, a
 // toast replaces the shown one at once and never covers the tab bar or a list's last control,
@@ -20,18 +28,6 @@ const shownDialog = (page: Page, title: string) =>
   page.locator('ion-modal.tv-dialog:not(.overlay-hidden)').filter({
     has: page.locator('.tv-dialog-title', { hasText: title }),
   });
-/** The money toasts the customer can see now (a closed one may linger in the page, hidden). */
-const visibleToasts = (page: Page) =>
-  page.locator('ion-toast.tv-toast').evaluateAll(
-    (toasts) =>
-      toasts.filter((toast) => {
-        const wrapper = toast.shadowRoot?.querySelector('.toast-wrapper');
-        if (!wrapper || !toast.checkVisibility({ visibilityProperty: true, opacityProperty: true }))
-          return false;
-        const box = wrapper.getBoundingClientRect();
-        return box.height > 0 && box.bottom > 0 && box.top < window.innerHeight;
-      }).length,
-  );
 
 /**
  * A fresh start signed in. The browser's cache is emptied first, so what the app has in hand
