@@ -47,13 +47,15 @@ const providerDelay = (ms: number) => {
   journey.sandbox.state.world.of(transferRecords).providerDelayMs = ms;
 };
 
-/** Minor units of the dashboard's wallet figure. */
-async function walletTile(): Promise<bigint> {
+/** Minor units of one of the dashboard's summary figures. */
+async function summaryTile(title: string): Promise<bigint> {
   const tile = page
     .locator('article.bal-summary')
-    .filter({ has: page.getByRole('heading', { name: 'محفظة Tavro' }) });
+    .filter({ has: page.getByRole('heading', { name: title, exact: true }) });
   return BigInt(((await tile.locator('.bal-summary-value').textContent()) ?? '').replace(/[^0-9]/g, ''));
 }
+const walletTile = () => summaryTile('محفظة Tavro');
+const bankTile = () => summaryTile('الحسابات البنكية');
 
 /** The points on the rewards tab. */
 async function points(): Promise<number> {
@@ -104,6 +106,33 @@ describe('numbers after the customer’s own action', () => {
     await tabButton('المكافآت').tap();
     await expect.poll(points, { timeout: 10000 }).toBe(pointsBefore + 2);
     await screenshot(page, 'fresh-points-after-transfer');
+  });
+
+  it('shows the new bank total on the dashboard once the page where an account was linked closes', async () => {
+    await tabButton('الرئيسية').tap();
+    await dashboardLoaded();
+    const before = await bankTile();
+    await page
+      .locator('ion-tab[data-tab="home"] button.bal-quick')
+      .filter({ hasText: 'الحسابات البنكية' })
+      .tap();
+    await top().locator('ion-title').filter({ hasText: 'الحسابات البنكية' }).waitFor();
+    await settleAnimations(page);
+    await button('إضافة حساب بنكي').first().tap();
+    const linkDialog = page.locator('ion-modal.tv-dialog:not(.overlay-hidden)');
+    await linkDialog.getByLabel('اسم اختياري للحساب').fill('حساب الرحلة');
+    await linkDialog.getByRole('button', { name: 'إضافة', exact: true }).tap();
+    await statusCard().filter({ hasText: 'تمت إضافة الحساب البنكي.' }).waitFor();
+    await goBack(page);
+
+    // The dashboard under the page reads again as it comes back into view, with no pull or refresh.
+    await expect.poll(bankTile, { timeout: 10000 }).not.toBe(before);
+    await dashboardLoaded();
+    const shown = await bankTile();
+    await page.getByRole('button', { name: 'تحديث', exact: true }).tap();
+    await dashboardLoaded();
+    await expect(bankTile()).resolves.toBe(shown);
+    await screenshot(page, 'fresh-bank-total-after-link');
   });
 
   it('offers nothing more to pay on a request whose transfer was executed, and reads it paid once it settled', async () => {
