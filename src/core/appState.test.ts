@@ -395,6 +395,26 @@ describe('a session the service no longer knows', () => {
     expect(h.seen).toEqual(['booting=false signedIn=false']);
   });
 
+  it.each<[string, ScriptedReply | 'logout', boolean]>([
+    ['the same customer read again', SIGNED_IN, false],
+    [
+      'someone else signed in',
+      { body: { data: { authenticated: true, user: { id: 'u2', displayName: 'كريم حسن' } } } },
+      true,
+    ],
+    ['the service says nobody is signed in', SIGNED_OUT, true],
+    ['sign-out', 'logout', true],
+  ])('tells whether a new session began after %s', async (_case, next, moved) => {
+    const h = await signedIn();
+    const before = h.state.session;
+    if (next === 'logout') await h.state.logout();
+    else {
+      replies['/api/v1/auth/session'] = next;
+      await h.state.refreshIdentity();
+    }
+    expect(h.state.session !== before).toBe(moved);
+  });
+
   it('lets a held identity reply of an earlier session change nothing once the customer has signed out and in again', async () => {
     const h = await signedIn();
     let release: (reply: ScriptedReply) => void = () => undefined;
