@@ -9,6 +9,7 @@ import {
   screenshot,
   settleAnimations,
   signInAs,
+  visibleToasts,
   type Journey,
 } from './harness';
 
@@ -28,18 +29,6 @@ const shownDialog = (page: Page, title: string) =>
   page.locator('ion-modal.tv-dialog:not(.overlay-hidden)').filter({
     has: page.locator('.tv-dialog-title', { hasText: title }),
   });
-/** The money toasts the customer can see now (a closed one may linger in the page, hidden). */
-const visibleToasts = (page: Page) =>
-  page.locator('ion-toast.tv-toast').evaluateAll(
-    (toasts) =>
-      toasts.filter((toast) => {
-        const wrapper = toast.shadowRoot?.querySelector('.toast-wrapper');
-        if (!wrapper || !toast.checkVisibility({ visibilityProperty: true, opacityProperty: true }))
-          return false;
-        const box = wrapper.getBoundingClientRect();
-        return box.height > 0 && box.bottom > 0 && box.top < window.innerHeight;
-      }).length,
-  );
 
 /**
  * A fresh start signed in. The browser's cache is emptied first, so what the app has in hand

@@ -5,7 +5,7 @@ import { mapOf, money, text, walletView } from '../src/core/format';
 import { signedInClient } from '../src/testing/serviceKit';
 import { supportRecords } from '../sandbox/families/support/records';
 import {
-  expectNoSeriousA11y,
+  a11yAfterTap,
   journeyPerFile,
   screenshot,
   settleAnimations,
@@ -41,39 +41,6 @@ const tab = (label: string) => page.locator('ion-tab-bar ion-tab-button').filter
 const pushed = () =>
   page.locator('ion-nav > .ion-page').filter({ has: page.getByRole('button', { name: 'رجوع' }) });
 
-/**
- * Closes the toasts of earlier steps, as the customer can with their close button: the check is
- * of the screen, and a success toast's green title is the shared feedback colour, not this screen's.
- */
-async function closeToasts(): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      [...document.querySelectorAll('ion-toast')].map((toast) => toast.dismiss().catch(() => false)),
-    ),
-  );
-  await page
-    .locator('ion-toast')
-    .first()
-    .waitFor({ state: 'detached' })
-    .catch(() => undefined);
-}
-
-/**
- * The accessibility check once the tapped tab has stopped glowing: for a moment after a tap its
- * label sits on a tinted background that fails on contrast. What stays wrong still fails.
- */
-async function a11yAfterTap(): Promise<void> {
-  await closeToasts();
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await expectNoSeriousA11y(page);
-    } catch (error) {
-      if (attempt === 5) throw error;
-      await new Promise((resolve) => setTimeout(resolve, 400));
-    }
-  }
-}
-
 /** Back on the dashboard, refreshed, until it shows the wallet figure given. */
 async function dashboardShows(minor: bigint): Promise<void> {
   await tab('الرئيسية').click();
@@ -104,7 +71,7 @@ describe('services journey', () => {
     await expect.poll(() => rewards.locator('.svc-offer').count()).toBeGreaterThan(3);
     await expect(rewards.locator('.svc-offer .svc-chip').first().textContent()).resolves.toBe('ممول');
     await expect(rewards.locator('.svc-offer-badge-flash').count()).resolves.toBe(1);
-    await a11yAfterTap();
+    await a11yAfterTap(page);
     await screenshot(page, 'rewards');
 
     const flash = rewards.locator('.svc-offer').filter({ has: page.locator('.svc-offer-badge-flash') });
@@ -114,7 +81,7 @@ describe('services journey', () => {
     await sheet.getByRole('heading', { name: title }).waitFor();
     await sheet.getByText('الوضع: سريع').waitFor();
     await sheet.getByText(/^ينتهي: \d{4}-\d{2}-\d{2}$/).waitFor();
-    await a11yAfterTap();
+    await a11yAfterTap(page);
     await screenshot(page, 'offer-sheet');
     // The sheet rests on the bottom edge of the screen.
     const box = await sheet.locator('.tv-dialog-body').boundingBox();
@@ -151,7 +118,7 @@ describe('services journey', () => {
     await expect.poll(() => plans.locator('.svc-plan').count()).toBe(3);
     await expect(plans.locator('.svc-subscription').count()).resolves.toBe(0);
     await expect(plans.locator('.svc-plan-price').nth(1).textContent()).resolves.toBe('990.00 EGP / سنويًا');
-    await a11yAfterTap();
+    await a11yAfterTap(page);
     await screenshot(page, 'plans');
 
     await plans.locator('.svc-plan').first().getByRole('button', { name: 'اختيار الخطة' }).click();
@@ -173,7 +140,7 @@ describe('services journey', () => {
     const date = card.locator('.svc-date');
     await expect(date.evaluate((element) => getComputedStyle(element).direction)).resolves.toBe('ltr');
     await expect(date.evaluate((element) => element.getClientRects().length)).resolves.toBe(1);
-    await a11yAfterTap();
+    await a11yAfterTap(page);
     await screenshot(page, 'plans-renewal-stopped');
     expect(await walletMinor()).toBe(before - 9_900n);
 
@@ -187,7 +154,7 @@ describe('services journey', () => {
     await support.getByLabel('Email').fill('mona@example.com');
     await support.getByLabel('الموضوع').fill('سؤال عن الاشتراك');
     await support.getByLabel('التفاصيل').fill('أريد معرفة موعد التجديد القادم.');
-    await a11yAfterTap();
+    await a11yAfterTap(page);
     await screenshot(page, 'support');
 
     await support.getByRole('button', { name: 'إرسال' }).click();
@@ -202,7 +169,7 @@ describe('services journey', () => {
     const addresses = await support.locator('.svc-address').allTextContents();
     expect(addresses).toEqual(['/ar/privacy', '/ar/terms', '/ar/faq'].map((path) => journey.baseUrl + path));
     await support.locator('.svc-address').last().scrollIntoViewIfNeeded();
-    await a11yAfterTap();
+    await a11yAfterTap(page);
     await screenshot(page, 'support-sent');
   });
 });

@@ -98,8 +98,9 @@ describe('sign-in journey', () => {
     await more.getByText('منى عادل', { exact: true }).waitFor();
 
     expect(await tabScrollTop('more')).toBe(scrolled);
-    // Coming back to the dashboard starts no new load.
-    expect(dashboardLoads).toBe(loadsBefore);
+    // Shown again, the dashboard reads its figures once more (another tab may have moved money);
+    // the more hub, which shows none, keeps where it was scrolled.
+    await expect.poll(() => dashboardLoads).toBe(loadsBefore + 1);
   });
 
   it('pulling the more hub down reads the identity again and rebuilds the shell at its first tab', async () => {

@@ -203,6 +203,11 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
   const table = installRouteTable(app);
 
   const families = [...FAMILIES, ...(options.extraFamilies ?? [])];
+  // What fell due since the last request is done before this one is looked at, whoever sends it.
+  const applyDue = () => {
+    for (const family of families) family.due?.(state.world, state.now());
+  };
+  app.addHook('onRequest', async () => applyDue());
   for (const family of families) family.publicRoutes?.(app, state);
   app.register(
     customerScope(state, table, (scope) => {
@@ -229,6 +234,7 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
     inbox: state.inbox,
     faults: state.faults,
     postingsOf(customer) {
+      applyDue();
       const found = state.world.findCustomer(customer);
       if (!found) throw new Error(`no customer ${customer}`);
       return state.world.postingsOf(found.id);

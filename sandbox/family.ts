@@ -4,6 +4,7 @@
 
 import type { FastifyInstance } from 'fastify';
 import type { SandboxState } from './state';
+import type { World } from './world';
 
 export interface Family {
   readonly name: string;
@@ -19,4 +20,9 @@ export interface Family {
   customerRoutes?(app: FastifyInstance, state: SandboxState): void;
   /** The family's own test and demo controls under /sandbox/ (loopback only, like all of them). */
   controls?(app: FastifyInstance, state: SandboxState): void;
+  /**
+   * Work that falls due on the service's own clock (a provider confirming what it was handed):
+   * applied before every request is handled, so any read finds it done without being asked for.
+   */
+  due?(world: World, now: Date): void;
 }

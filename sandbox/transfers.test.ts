@@ -358,6 +358,45 @@ describe('execute and settlement', () => {
     });
   });
 
+  it('settles on the provider’s own clock: both histories and the paid request move on with nobody asking for the status', async () => {
+    world().of(transferRecords).providerDelayMs = 2_000;
+    const asked = await friend.post(
+      '/api/v1/requests',
+      { contactType: 'email', contact: DEMO_EMAIL, amountMinor: '4000', currency: 'EGP', note: null },
+      { idempotencyKey: key() },
+    );
+    const requestId = dataOf<{ id: string }>(asked).id;
+    const accepted = await demo.post('/api/v1/requests/accept', { requestId }, { idempotencyKey: key() });
+    const transferId = dataOf<{ transfer: { id: string } }>(accepted).transfer.id;
+    await authorizeByCode(demo, DEMO_EMAIL, transferId);
+    expect(statusOf(await execute(demo, transferId))).toBe('submitted');
+
+    const transferLine = async (client: RawClient) =>
+      dataOf<{ type: string; amountMinor: string; status: string }[]>(
+        await client.get('/api/v1/transactions?page=1&pageSize=5&category=transfer'),
+      ).find((entry) => entry.type.startsWith('transfer_') && entry.amountMinor === '4000')?.status;
+    const requestStatus = async (client: RawClient) =>
+      dataOf<{ id: string; status: string }[]>(await client.get('/api/v1/requests?page=1&pageSize=50')).find(
+        (entry) => entry.id === requestId,
+      )?.status;
+    const seen = async () => [
+      await transferLine(demo),
+      await transferLine(friend),
+      await requestStatus(demo),
+      await requestStatus(friend),
+    ];
+
+    clock.advance(1_999);
+    expect(await seen()).toEqual(['pending', 'pending', 'accepted', 'accepted']);
+    clock.advance(1);
+    expect(await seen()).toEqual(['succeeded', 'succeeded', 'paid', 'paid']);
+    // An hour on nothing has changed back, and the payer's own read agrees.
+    clock.advance(60 * 60 * 1000);
+    expect(await seen()).toEqual(['succeeded', 'succeeded', 'paid', 'paid']);
+    expect(statusOf(await demo.get(`/api/v1/transfers/status?transferId=${transferId}`))).toBe('succeeded');
+    expect(world().ledger.total('EGP')).toBe(0n);
+  });
+
   it('lets a prepared transfer lapse after thirty minutes and gives its hold back', async () => {
     // The seed's unsent withdrawal lapses first, so only this transfer's hold is in play.
     clock.advance(30 * 60 * 1000);

@@ -5,6 +5,7 @@ import {
   useCallback,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useState,
   useSyncExternalStore,
   type ReactNode,
@@ -22,8 +23,9 @@ import { lazyScreen } from './ui/lazyScreen';
 import { ScreenContextProvider } from './ui/ScreenContextProvider';
 import { splashMarkup } from './ui/splashMarkup';
 import type { ScreenContext } from './ui/screenContext';
+import { shownAgainOf } from './ui/shownAgain';
 import { afterFirstScreen, whenSettled } from './ui/startup';
-import { createUiPort, dismissToast, prefetchOverlays } from './ui/uiPort';
+import { createUiPort, dismissToast, prefetchOverlays, sessionContext } from './ui/uiPort';
 import shieldSvg from 'ionicons/svg/shield-checkmark.svg?raw';
 
 // Ionic turns its hardware back dispatcher on only inside a native host by default; on everywhere,
@@ -78,6 +80,7 @@ function createRuntime({ appState, api }: AppRun): Runtime {
     dialogs,
     loadPages: () => import('./screens/destinations').then((m) => m.destinationPage),
     onLeaveForeground: (listener) => onActivity(false, listener),
+    pageClosed: () => shownAgainOf(appState).pageClosed(),
   });
   return { backLayer, navigator, dialogs, context: { appState, api, ui } };
 }
@@ -165,6 +168,11 @@ export function TavroApp({ run }: { run: AppRun }) {
   const page = chooseBottomPage(appState);
   const policy = appState.updatePolicy;
 
+  // Screens get the context of the session they were made in; a toast ends with its session.
+  const session = appState.session;
+  const screens = useMemo(() => sessionContext(context, session), [context, session]);
+  useLayoutEffect(() => dismissToast(), [session]);
+
   // The required-update page covers everything: no dialog or toast stays above it.
   useLayoutEffect(() => {
     if (page === 'required') {
@@ -185,7 +193,7 @@ export function TavroApp({ run }: { run: AppRun }) {
   else bottom = <Splash />;
 
   return (
-    <ScreenContextProvider value={context}>
+    <ScreenContextProvider value={screens}>
       <NavigatorProvider value={navigator}>
         <IonApp>
           {page === 'required' && policy ? (

@@ -55,6 +55,11 @@ function pathOf(request: RecordedRequest): string {
   return request.path.split('?')[0]!;
 }
 
+function replyByPath(request: RecordedRequest): ScriptedReply | Promise<ScriptedReply> {
+  const reply = replies[pathOf(request)];
+  return typeof reply === 'function' ? reply() : (reply ?? { status: 404, body: '' });
+}
+
 beforeEach(() => {
   server.requests.length = 0;
   for (const key of Object.keys(replies)) delete replies[key];
@@ -67,10 +72,7 @@ beforeEach(() => {
     },
     '/api/v1/auth/logout': { body: { data: null }, headers: { 'set-cookie': 'sid=; Max-Age=0' } },
   });
-  server.script((request) => {
-    const reply = replies[pathOf(request)];
-    return typeof reply === 'function' ? reply() : (reply ?? { status: 404, body: '' });
-  });
+  server.script(replyByPath);
 });
 
 interface Limits {
@@ -557,6 +559,60 @@ describe('a session the service no longer knows', () => {
     await Promise.all([1, 2, 3].map(() => refused(h, 'get', '/api/v1/cards')));
     expect(h.paths().filter((path) => path === '/api/v1/auth/session')).toHaveLength(1);
     expect(h.seen).toEqual(['booting=false signedIn=false']);
+  });
+
+  it.each<[string, ScriptedReply | 'logout', boolean]>([
+    ['the same customer read again', SIGNED_IN, false],
+    [
+      'someone else signed in',
+      { body: { data: { authenticated: true, user: { id: 'u2', displayName: 'كريم حسن' } } } },
+      true,
+    ],
+    ['the service says nobody is signed in', SIGNED_OUT, true],
+    ['sign-out', 'logout', true],
+  ])('tells whether a new session began after %s', async (_case, next, moved) => {
+    const h = await signedIn();
+    const before = h.state.session;
+    if (next === 'logout') await h.state.logout();
+    else {
+      replies['/api/v1/auth/session'] = next;
+      await h.state.refreshIdentity();
+    }
+    expect(h.state.session !== before).toBe(moved);
+  });
+
+  it('lets a held identity reply of an earlier session change nothing once the customer has signed out and in again', async () => {
+    const h = await signedIn();
+    let release: (reply: ScriptedReply) => void = () => undefined;
+    const held = new Promise<ScriptedReply>((resolve) => (release = resolve));
+    let heldOnce = false;
+    server.script((request) => {
+      if (pathOf(request) === '/api/v1/auth/session' && !heldOnce) {
+        heldOnce = true;
+        return held;
+      }
+      return replyByPath(request);
+    });
+    await expect(h.state.api.get('/api/v1/cards')).rejects.toBeInstanceOf(ApiException);
+    const oldCheck = h.state.pendingSessionCheck;
+    expect(oldCheck).not.toBeNull();
+
+    await h.state.logout();
+    await h.state.bootstrap();
+    expect(h.state.authenticated).toBe(true);
+    // A refusal in the new session asks again for itself rather than waiting for the old check.
+    replies['/api/v1/auth/session'] = { ...SIGNED_IN };
+    await refused(h, 'get', '/api/v1/cards');
+    h.seen.length = 0;
+
+    release(SIGNED_OUT);
+    await oldCheck;
+    expect([h.state.authenticated, h.state.sessionNotice, h.state.api.cookieJar.size > 0, h.seen]).toEqual([
+      true,
+      null,
+      true,
+      [],
+    ]);
   });
 
   it('does nothing for a 401 before sign-in, or of the sign-in flow', async () => {

@@ -3,7 +3,7 @@
 import type { NativeAppBridge } from '../native/appBridge';
 import type { ApiClient } from './apiClient';
 import { AppUpdatePolicy, AppUpdateService, DEFAULT_UPDATE_TIMEOUT_MS } from './appUpdate';
-import { isJsonObject, type JsonObject } from './json';
+import { isJsonObject, textForm, type JsonObject } from './json';
 
 /** What the sign-in screen says after a session the service no longer knows was ended here. */
 export const SESSION_ENDED_NOTICE = 'انتهت الجلسة. سجّل الدخول مرة أخرى.';
@@ -76,10 +76,15 @@ export class AppState {
   updateAnswered = false;
   /** Set when the session was ended because the service no longer knew it; read once. */
   sessionNotice: string | null = null;
+  /**
+   * Moves on whenever a session begins or ends here (signed in, signed out, someone else signed
+   * in): what was started under an earlier value belongs to a session that is over.
+   */
+  session = 0;
 
   private readonly listeners: Listener[] = [];
   private readonly now: () => Date;
-  private sessionCheck: Promise<void> | null = null;
+  private sessionCheck: { session: number; done: Promise<void> } | null = null;
   private readonly updateWaitMs: number;
   private readonly recheckTimer: Timer;
   /** The request for the update document in flight; settles true when it was answered. */
@@ -140,11 +145,9 @@ export class AppState {
       const { data } = await this.api.get('/api/v1/auth/session');
       const session = data ?? {};
       if (!isJsonObject(session)) throw new TypeError('The session reply is not an object.');
-      this.authenticated = session.authenticated === true;
-      this.user = isJsonObject(session.user) ? session.user : null;
+      this.signedInAs(session.authenticated === true, isJsonObject(session.user) ? session.user : null);
     } catch {
-      this.authenticated = false;
-      this.user = null;
+      this.signedInAs(false, null);
     }
     if (this.authenticated && !this.updateAnswered && this.updateRequest) {
       this.quietChecks += 1;
@@ -235,11 +238,19 @@ export class AppState {
       failure = { error };
     }
     this.api.clearSession();
-    this.authenticated = false;
-    this.user = null;
+    this.signedInAs(false, null);
     this.sessionNotice = null;
     this.announce();
     if (failure) throw failure.error;
+  }
+
+  /** Who is signed in now; a change of session (not a refresh of the same one) moves `session`. */
+  private signedInAs(authenticated: boolean, user: JsonObject | null): void {
+    const sameCustomer =
+      user === null || this.user === null || textForm(user.id ?? null) === textForm(this.user.id ?? null);
+    if (authenticated !== this.authenticated || (authenticated && !sameCustomer)) this.session += 1;
+    this.authenticated = authenticated;
+    this.user = user;
   }
 
   /**
@@ -252,29 +263,37 @@ export class AppState {
    */
   sessionRefused(path: string): Promise<void> {
     if (!this.authenticated || this.booting || OPEN_PATHS.test(path)) return Promise.resolve();
-    this.sessionCheck ??= this.endIfSessionGone().finally(() => {
-      this.sessionCheck = null;
-    });
-    return this.sessionCheck;
+    if (this.sessionCheck?.session !== this.session) {
+      const check = { session: this.session, done: Promise.resolve() };
+      check.done = this.endIfSessionGone(check.session).finally(() => {
+        if (this.sessionCheck === check) this.sessionCheck = null;
+      });
+      this.sessionCheck = check;
+    }
+    return this.sessionCheck.done;
   }
 
   /** The identity check a refused call started, while it runs. */
   get pendingSessionCheck(): Promise<void> | null {
-    return this.sessionCheck;
+    return this.sessionCheck?.done ?? null;
   }
 
-  private async endIfSessionGone(): Promise<void> {
+  /**
+   * Ends the session it was started in when the service says nobody is signed in. Its reply
+   * belongs to that session: once the customer has signed out (and perhaps in again) meanwhile,
+   * it changes nothing.
+   */
+  private async endIfSessionGone(session: number): Promise<void> {
     try {
       const { data } = await this.api.get(SESSION_PATH);
-      const session = data ?? {};
-      if (!isJsonObject(session) || session.authenticated === true) return;
+      const reply = data ?? {};
+      if (!isJsonObject(reply) || reply.authenticated === true) return;
     } catch {
       return;
     }
-    if (!this.authenticated || this.booting) return;
+    if (session !== this.session || !this.authenticated || this.booting) return;
     this.api.clearSession();
-    this.authenticated = false;
-    this.user = null;
+    this.signedInAs(false, null);
     this.sessionNotice = SESSION_ENDED_NOTICE;
     this.announce();
   }

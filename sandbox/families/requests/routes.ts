@@ -25,6 +25,11 @@ function requestView(world: World, request: MoneyRequest, customerId: string): R
       contactMasked: maskContact(contactOf(other, request.contactType)),
     },
     transferId: request.transferId,
+    // Where the paying transfer stands, so the payer is offered to go on with it only while it
+    // still waits for them.
+    transferStatus: request.transferId
+      ? (world.of(transferRecords).get(request.transferId)?.status ?? null)
+      : null,
     createdAt: request.createdAt.toISOString(),
     updatedAt: request.updatedAt.toISOString(),
   };

@@ -9,8 +9,9 @@
 // the fee, and places a hold for amount and fee. Executing is the only step that moves money, and
 // it does so at most once per transfer whatever idempotency key comes with it: a transfer that is
 // no longer "authorized" answers its current status and moves nothing. The simulated payment
-// provider confirms a submitted transfer after a delay; until then the recipient's money is held,
-// and asking for the status or reconciling after it settles the transfer's lines.
+// provider confirms a submitted transfer after a delay; until then the recipient's money is held.
+// Once the delay has passed the transfer settles before the next request of anyone is handled, so
+// both customers' histories move on without anybody asking for its status.
 
 import type { Customer } from '../../customers';
 import { ServiceError, errors } from '../../http';
@@ -142,6 +143,8 @@ export interface NewTransfer {
 export class TransferRecords {
   private readonly byId = new Map<string, Transfer>();
   private readonly byPayer = new ByCustomer<Transfer>();
+  /** Transfers handed to the provider and not yet confirmed, in the order they were submitted. */
+  private readonly awaitingProvider = new Set<Transfer>();
   /** The simulated provider's confirmation delay; tests and the demo control may change it. */
   providerDelayMs = DEFAULT_PROVIDER_DELAY_MS;
 
@@ -284,6 +287,7 @@ export class TransferRecords {
     ).id;
     transfer.status = 'submitted';
     transfer.submittedAt = now;
+    this.awaitingProvider.add(transfer);
   }
 
   /** Settles a submitted transfer once the provider has confirmed it; before that nothing changes. */
@@ -297,6 +301,18 @@ export class TransferRecords {
     this.world.ledger.release(transfer.holdId);
     transfer.status = 'succeeded';
     transfer.settledAt = now;
+    this.awaitingProvider.delete(transfer);
+  }
+
+  /**
+   * Settles every submitted transfer whose confirmation is due: the provider confirms on its own
+   * clock, whoever asks and whatever they ask for.
+   */
+  settleDue(now: Date): void {
+    for (const transfer of [...this.awaitingProvider]) {
+      if (transfer.status !== 'submitted') this.awaitingProvider.delete(transfer);
+      else this.settle(transfer, now);
+    }
   }
 
   /** Keeps a transfer made by the seed, with its journals already posted. */

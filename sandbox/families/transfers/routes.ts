@@ -232,6 +232,10 @@ export const transfersFamily: Family = {
     });
   },
 
+  due(world, now) {
+    world.of(transferRecords).settleDue(now);
+  },
+
   controls(app, state) {
     app.post('/sandbox/transfers/provider-delay', async (request) => {
       const body = readBody(request, { ms: v.integer({ min: 0, max: 600_000 }) });

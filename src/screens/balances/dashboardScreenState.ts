@@ -8,6 +8,7 @@ import { loadOptions, ScreenState } from '../../ui/screenState';
 import { FinancialFeedbackKind } from '../../core/financialFeedback';
 import { paths } from '../../core/paths';
 import type { ScreenContext } from '../../ui/screenContext';
+import { shownAgainOf } from '../../ui/shownAgain';
 
 export type CardKind = 'virtual' | 'physical';
 
@@ -114,6 +115,8 @@ export class DashboardScreenState extends ScreenState<DashboardFields> {
   }
 
   protected override onStart(): void {
+    // Shown again: a transfer, a top-up or a link elsewhere may have changed every figure here.
+    this.own(shownAgainOf(this.ctx.appState).on('home', () => void this.load()));
     void this.load();
   }
 

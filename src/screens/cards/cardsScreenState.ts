@@ -14,6 +14,7 @@ import { paths } from '../../core/paths';
 import { readBankAccount, readCard } from '../../core/records';
 import { MoneyScreenState } from '../../ui/moneyScreenState';
 import type { ScreenContext } from '../../ui/screenContext';
+import { shownAgainOf } from '../../ui/shownAgain';
 import { revealedDetails, type CardActionKind } from './cardFaces';
 import { CardDetails, CardTopUpForm, RefundBody, type CardTopUpAnswer } from './cardDialogs';
 
@@ -91,6 +92,8 @@ export class CardsScreenState extends MoneyScreenState<CardsFields> {
 
   protected override onStart(): void {
     this.own(this.ctx.ui.onLeaveForeground(() => this.leftForeground()));
+    // Shown again: the wallet and bank accounts a top-up or refund draws on may have changed.
+    this.own(shownAgainOf(this.ctx.appState).on('cards', () => void this.load()));
     void this.load();
   }
 

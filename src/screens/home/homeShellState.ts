@@ -3,8 +3,9 @@ import type { JsonObject } from '../../core/json';
 import { text } from '../../core/format';
 import { ScreenState } from '../../ui/screenState';
 import type { ScreenContext } from '../../ui/screenContext';
+import { HOME_TABS, shownAgainOf } from '../../ui/shownAgain';
 
-export const TAB_COUNT = 5;
+export const TAB_COUNT = HOME_TABS.length;
 
 interface HomeShellFields {
   /** Index of the tab shown, 0 (dashboard) to 4 (more hub). */
@@ -16,10 +17,16 @@ export class HomeShellState extends ScreenState<HomeShellFields> {
     super({ selectedTab: 0 });
   }
 
+  protected override onStart(): void {
+    shownAgainOf(this.ctx.appState).reset();
+  }
+
+  /** Shows another tab; the screen on it reads again what others may have changed meanwhile. */
   selectTab(index: number): void {
     if (!Number.isInteger(index) || index < 0 || index >= TAB_COUNT) return;
     if (index === this.fields.selectedTab) return;
     this.set({ selectedTab: index });
+    shownAgainOf(this.ctx.appState).select(HOME_TABS[index]!);
   }
 
   signOut(): Promise<void> {

@@ -71,6 +71,31 @@ describe('RequestsScreen', () => {
     ]);
   });
 
+  it('offers to go on with an accepted request’s transfer only while it waits for the payer', async () => {
+    const accepted = (transferStatus: string, amountMinor: string) => ({
+      status: 'accepted',
+      direction: 'received',
+      amountMinor,
+      counterparty: { displayName: 'كريم' },
+      transferId: 'trf_1',
+      transferStatus,
+    });
+    list = { body: { data: [accepted('authorized', '15000'), accepted('submitted', '8000')] } };
+    shown();
+    await waitFor(() => expect(cards()).toHaveLength(2));
+    const continues = () =>
+      [...document.querySelectorAll('li.mn-record')].map(
+        (card) => card.querySelector('.mn-continue') !== null,
+      );
+    expect([cards(), continues()]).toEqual([
+      [
+        ['150.00 EGP', 'كريم · accepted', [undefined], false],
+        ['80.00 EGP', 'كريم · تم الإرسال', [], true],
+      ],
+      [true, false],
+    ]);
+  });
+
   it('shows a failed first load in red', async () => {
     list = failure(503, 'تعذر تحميل الطلبات');
     shown();

@@ -19,6 +19,7 @@ import { AmountAndNote } from './AmountAndNote';
 import { ContactTypeChoice } from './ContactTypeChoice';
 import {
   RequestsScreenState,
+  shownRequestStatus,
   unfinishedTransferOf,
   type RequestAction,
   type RequestDirection,
@@ -130,7 +131,7 @@ export function RequestsScreen() {
                 className="mn-record-title"
               />
               <span className="mn-record-subtitle">
-                {text(mapOf(record.counterparty).displayName) + ' · ' + apiLabel(text(record.status))}
+                {text(mapOf(record.counterparty).displayName) + ' · ' + apiLabel(shownRequestStatus(record))}
               </span>
             </span>
             <RequestActions state={state} record={record} />

@@ -50,26 +50,40 @@ describe('TransferScreen', () => {
     expect(buttons()).toEqual([FORM_BUTTON]);
   });
 
+  const card = () => document.querySelector('.tv-status-card')?.textContent ?? null;
+
   it.each([
     ['auth_required', ['pin', 'otp'], ['استخدام PIN', 'استخدام OTP']],
     ['auth_required', ['otp'], ['استخدام OTP', 'إعداد PIN من الإعدادات']],
     ['auth_required', [], ['إعداد PIN من الإعدادات']],
     ['auth_required', 'pin', ['إعداد PIN من الإعدادات']],
     ['authorized', ['otp'], ['تنفيذ التحويل']],
-    ['pending', [], ['تحديث من Mock Bank']],
-    ['submitted', [], ['تحديث من Mock Bank']],
-    ['unknown', [], ['تحديث من Mock Bank']],
-    ['submitting', [], ['تحديث من Mock Bank']],
-    ['AUTHORIZED', [], []],
-    ['succeeded', [], []],
-  ])('for status %s with methods %j offers %j', async (word, methods, expected) => {
+  ])('for status %s with methods %j offers %j and no status card yet', async (word, methods, expected) => {
     status = { body: { data: { transfer: { status: word }, authorizationMethods: methods } } };
     shown('t1');
     await waitFor(() => expect(buttons()).toEqual(expected));
     expect(screen.queryByText(FORM_BUTTON)).toBeNull();
-    // Opened on a transfer, nothing has run yet: no status card.
-    expect(document.querySelector('.tv-status-card')).toBeNull();
+    // Still the customer's step to take: the buttons say it, no status card yet.
+    expect(card()).toBeNull();
   });
+
+  it.each([
+    ['pending', ['تحديث من Mock Bank']],
+    ['submitted', ['تحديث من Mock Bank']],
+    ['unknown', ['تحديث من Mock Bank']],
+    ['submitting', ['تحديث من Mock Bank']],
+    ['AUTHORIZED', []],
+    ['succeeded', []],
+  ])(
+    'for status %s, past the customer’s steps, offers %j and says where it stands',
+    async (word, expected) => {
+      status = { body: { data: { transfer: { status: word }, authorizationMethods: [] } } };
+      shown('t1');
+      await waitFor(() => expect(card()).toContain('الحالة: ' + word));
+      expect(buttons()).toEqual(expected);
+      expect(screen.queryByText(FORM_BUTTON)).toBeNull();
+    },
+  );
 
   it.each([
     ['pin', 'تأكيد باستخدام PIN'],

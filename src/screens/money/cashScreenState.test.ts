@@ -74,6 +74,9 @@ describe('CashScreenState against the simulated service', () => {
     await state.authorize();
     expect(state.fields.status).toBe('authorized');
     expect(state.fields.otpInput).toBe(` ${code} `);
+    // Its row in the history says so too, from the verify's reply.
+    const row = () => state.fields.history.find((record) => text(record.id) === state.fields.cashId);
+    expect(row()?.status).toBe('authorized');
 
     await state.execute();
     expect(state.fields.status).toBe('submitted');

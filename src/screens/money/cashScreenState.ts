@@ -238,7 +238,8 @@ export class CashScreenState extends MoneyScreenState<CashFields> {
           method === 'pin' ? { cashId, pin: pinInput.trim() } : { cashId, otp: otpInput.trim() };
         const reply = await this.ctx.api.post('/api/v1/cash/authorization/verify', { body });
         const approved = 'تم اعتماد السحب. لم يتم خصم المبلغ نهائيًا حتى يتم تنفيذ العملية.';
-        this.set({ status: text(mapOf(mapOf(reply.data).movement).status), message: approved });
+        const movement = mapOf(mapOf(reply.data).movement);
+        this.set({ status: text(movement.status), message: approved, history: this.listing(movement) });
         this.toast(FinancialFeedbackKind.approved, approved);
       },
       {
@@ -340,6 +341,15 @@ export class CashScreenState extends MoneyScreenState<CashFields> {
    * with no current movement, and until the customer has left one with `reset`, the first open
    * one is taken up. A failed load changes nothing (and is raised only when `raise` says so).
    */
+  /** The history with the movement's row as the service has just answered it. */
+  private listing(movement: JsonObject): JsonObject[] {
+    const id = text(movement.id, '');
+    if (id === '') return this.fields.history;
+    return this.fields.history.map((record) =>
+      text(record.id) === id ? { ...record, ...movement } : record,
+    );
+  }
+
   async loadHistory(raise = false): Promise<void> {
     let history: JsonObject[];
     try {

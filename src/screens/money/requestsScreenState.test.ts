@@ -7,8 +7,14 @@ import { INVALID_AMOUNT_MESSAGE, text } from '../../core/format';
 import type { JsonObject } from '../../core/json';
 import type { RecordedRequest, ScriptedReply, ScriptedServer } from '../../core/testing/scriptedServer';
 import { clientFor, contextFor, shown } from '../../testing/screenKit';
-import { failure, scriptedService, signedInClient } from '../../testing/serviceKit';
-import { REQUEST_TEXTS, RequestsScreenState, unfinishedTransferOf } from './requestsScreenState';
+import { failure, latestCode, scriptedService, signedInClient } from '../../testing/serviceKit';
+import { TransferScreenState } from './transferScreenState';
+import {
+  REQUEST_TEXTS,
+  RequestsScreenState,
+  shownRequestStatus,
+  unfinishedTransferOf,
+} from './requestsScreenState';
 
 async function opened(api: Parameters<typeof contextFor>[0]) {
   const ctx = contextFor(api);
@@ -108,6 +114,40 @@ describe('RequestsScreenState against the simulated service', () => {
     await state.continuePayment(accepted);
     expect(ui.opened.at(-1)).toEqual({ destination: 'transfer', args: { transferId: args.transferId } });
     expect(state.fields.busy).toBe(false);
+  });
+
+  it('offers nothing more on a request whose transfer was executed, and the transfer opened again says where it stands', async () => {
+    sandbox.state.world.of(transferRecords).providerDelayMs = 60_000;
+    const ctx = contextFor(await signedInClient(sandbox, 'demo@tavro.test'));
+    let transferId = '';
+    // The customer authorizes and executes on the transfer screen the accept opens.
+    ctx.ui.open = async (_destination, args) => {
+      transferId = (args as { transferId: string }).transferId;
+      const transfer = new TransferScreenState(ctx, transferId);
+      await transfer.load();
+      await transfer.startAuthorization('otp');
+      transfer.setText('otpInput', latestCode(sandbox, 'demo@tavro.test', 'transfer'));
+      await transfer.authorize();
+      await transfer.execute();
+      expect(transfer.fields.status).toBe('submitted');
+      transfer.dispose();
+    };
+    const state = shown(new RequestsScreenState(ctx));
+    await state.load();
+    const record = pendingOf(state, 'received');
+    await state.action(record, 'accept');
+    const listed = () => state.fields.requests.find((item) => item.id === record.id)!;
+    expect([unfinishedTransferOf(listed()), shownRequestStatus(listed())]).toEqual([null, 'submitted']);
+
+    const again = new TransferScreenState(ctx, transferId);
+    await again.load();
+    expect(again.fields).toMatchObject({ status: 'submitted', message: 'الحالة: submitted' });
+    expect(ctx.ui.toasts.at(-1)).toMatchObject({ message: 'الحالة: submitted' });
+
+    // The provider confirms on its own clock: the next read of the list finds the request paid.
+    sandbox.state.world.of(transferRecords).providerDelayMs = 0;
+    await state.load();
+    expect([unfinishedTransferOf(listed()), shownRequestStatus(listed())]).toEqual([null, 'paid']);
   });
 
   it('filters by direction and replaces the list when the reply comes', async () => {
@@ -219,15 +259,24 @@ describe('RequestsScreenState against scripted replies', () => {
   });
 });
 
-describe('the transfer still to pay for a request', () => {
-  it.each<[string, JsonObject, string | null]>([
-    ['received and accepted', { direction: 'received', status: 'accepted', transferId: 't1' }, 't1'],
-    ['sent and accepted', { direction: 'sent', status: 'accepted', transferId: 't1' }, null],
-    ['received and paid', { direction: 'received', status: 'paid', transferId: 't1' }, null],
-    ['received and pending', { direction: 'received', status: 'pending', transferId: null }, null],
-    ['accepted without a transfer', { direction: 'received', status: 'accepted' }, null],
-    ['accepted with a blank transfer', { direction: 'received', status: 'accepted', transferId: ' ' }, null],
-  ])('%s', (_case, record, expected) => {
-    expect(unfinishedTransferOf(record)).toBe(expected);
+describe('the transfer still to pay for a request, and the status its card shows', () => {
+  const received = (status: string, transferStatus: string | null, transferId: string | null = 't1') => ({
+    direction: 'received',
+    status,
+    transferId,
+    transferStatus,
+  });
+  it.each<[string, JsonObject, string | null, string]>([
+    ['accepted, to be authorized', received('accepted', 'auth_required'), 't1', 'accepted'],
+    ['accepted, to be executed', received('accepted', 'authorized'), 't1', 'accepted'],
+    ['accepted, executed', received('accepted', 'submitted'), null, 'submitted'],
+    ['accepted, settled a moment ago', received('accepted', 'succeeded'), null, 'succeeded'],
+    ['sent and accepted', { ...received('accepted', 'authorized'), direction: 'sent' }, null, 'accepted'],
+    ['received and paid', received('paid', 'succeeded'), null, 'paid'],
+    ['received and pending', received('pending', null, null), null, 'pending'],
+    ['accepted without a transfer status', received('accepted', null), null, 'accepted'],
+    ['accepted with a blank transfer', received('accepted', 'authorized', ' '), null, 'accepted'],
+  ])('%s', (_case, record, transfer, status) => {
+    expect([unfinishedTransferOf(record), shownRequestStatus(record)]).toEqual([transfer, status]);
   });
 });

@@ -46,14 +46,30 @@ const OUTCOMES: Record<RequestAction, { message: string; kind: FinancialFeedback
   cancel: { message: REQUEST_TEXTS.cancelled, kind: FinancialFeedbackKind.cancelled },
 };
 
+/** The statuses of a paying transfer that still wait for the payer (authorizing, executing). */
+const AWAITING_PAYER: ReadonlySet<string> = new Set(['auth_required', 'authorized']);
+
 /**
  * The transfer still to be paid for a received request that was accepted: the service shows such
- * a request as "accepted" until its transfer has settled (then it reads "paid").
+ * a request as "accepted" until its transfer has settled (then it reads "paid"). Once the transfer
+ * has moved on (executed, say) there is nothing left for the payer to do on it.
  */
 export function unfinishedTransferOf(record: JsonObject): string | null {
   if (text(record.direction) !== 'received' || text(record.status) !== 'accepted') return null;
+  if (!AWAITING_PAYER.has(text(record.transferStatus, ''))) return null;
   const id = textForm(record.transferId);
   return id.trim() === '' ? null : id;
+}
+
+/**
+ * The status word a request's card shows: an accepted request whose transfer has moved on shows
+ * where that transfer stands, not the acceptance it has gone past.
+ */
+export function shownRequestStatus(record: JsonObject): string {
+  const status = text(record.status);
+  const transferStatus = text(record.transferStatus, '');
+  if (status !== 'accepted' || transferStatus === '' || AWAITING_PAYER.has(transferStatus)) return status;
+  return transferStatus;
 }
 
 export class RequestsScreenState extends MoneyScreenState<RequestsFields> {

@@ -184,11 +184,19 @@ export class TransferScreenState extends MoneyScreenState<TransferFields> {
         '/api/v1/transfers/status?transferId=' + encodeURIComponent(transferId),
       );
       const transfer = mapOf(mapOf(reply.data).transfer);
+      const status = nestedStatus(reply.data, 'transfer');
       this.set({
-        status: nestedStatus(reply.data, 'transfer'),
+        status,
         authorizationMethods: methodList(mapOf(reply.data).authorizationMethods),
         summary: transferSummary(transfer),
       });
+      // A transfer that has gone past the customer's own steps says where it stands now, in the
+      // card and in a toast that replaces whatever an earlier screen left on show.
+      if (status !== '' && status !== 'auth_required' && status !== 'authorized' && this.mounted) {
+        const message = TRANSFER_TEXTS.reconciledPrefix + status;
+        this.set({ message });
+        this.ctx.ui.showToast(FinancialFeedback.fromStatus(status), message);
+      }
     } catch (failure) {
       this.set({ message: failureText(failure) });
     }

@@ -5,6 +5,7 @@ import { FinancialFeedbackKind } from '../../core/financialFeedback';
 import type { JsonObject } from '../../core/json';
 import { apiLabel, listOf, mapOf, text, wholeNumber } from '../../core/format';
 import type { ScreenContext } from '../../ui/screenContext';
+import { shownAgainOf } from '../../ui/shownAgain';
 import { ServiceScreenState, type ServiceFields } from './serviceScreenState';
 
 export const REWARDS_PATHS = {
@@ -96,6 +97,12 @@ export class RewardsScreenState extends ServiceScreenState<RewardsFields> {
       pointEntries: [],
       pointsInput: '',
     });
+  }
+
+  protected override onStart(): void {
+    // Shown again: a settled transfer or a purchase elsewhere may have earned points meanwhile.
+    this.own(shownAgainOf(this.ctx.appState).on('rewards', () => void this.load()));
+    super.onStart();
   }
 
   /** The point movements the screen lists. */
