@@ -106,11 +106,16 @@ export class TransactionPins {
     return this.byCustomer.has(customerId);
   }
 
-  /** Sets or replaces the customer's PIN. */
-  async set(customerId: string, pin: string): Promise<void> {
+  /**
+   * Sets or replaces the customer's PIN. `beforeStore` runs once the slow hash is done, just before
+   * the PIN is replaced, and may still refuse it by throwing.
+   */
+  async set(customerId: string, pin: string, beforeStore: () => void = () => undefined): Promise<void> {
     if (!PIN_PATTERN.test(pin)) throw new Error('a PIN is 4 to 6 digits');
     const salt = randomBytes(16);
-    this.byCustomer.set(customerId, { salt, key: await scryptAsync(pin, salt, KEY_LENGTH, COST) });
+    const key = await scryptAsync(pin, salt, KEY_LENGTH, COST);
+    beforeStore();
+    this.byCustomer.set(customerId, { salt, key });
   }
 
   /** The seed's PIN for a customer, hashed the first time this process sees it. */

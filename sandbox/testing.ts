@@ -1,6 +1,7 @@
 // A plain HTTP client for tests of the sandbox: fetch with a cookie jar kept by hand, so tests see
 // the raw statuses, headers and Set-Cookie values the service sends.
 
+import { request as httpRequest } from 'node:http';
 import { connect } from 'node:net';
 import { afterAll, beforeAll, beforeEach, expect } from 'vitest';
 import { createSandbox, type Sandbox, type SandboxOptions } from './app';
@@ -288,4 +289,115 @@ export function signedInClientsPerTest(sandbox: () => Sandbox, ...identifiers: s
       await signIn(sandbox(), clients[index], identifier);
   });
   return () => clients;
+}
+
+export interface HeldBodyPost {
+  /** The whole body, sent only once `meanwhile` is done. */
+  body: string | Buffer;
+  contentType?: string;
+  idempotencyKey?: string;
+}
+
+/**
+ * A POST of `client`'s that asks to go on (`Expect: 100-continue`) and sends its body only after
+ * `meanwhile` has run. The service sends "continue" as it takes the request up, so by then it has
+ * read the session from the headers and run every guard that needs no body; what `meanwhile`
+ * does (a sign-out, a revoked device) lands while the request is in flight.
+ */
+export async function postWithHeldBody(
+  client: RawClient,
+  path: string,
+  options: HeldBodyPost,
+  meanwhile: () => Promise<unknown>,
+): Promise<RawReply> {
+  const token = await client.token();
+  const body = typeof options.body === 'string' ? Buffer.from(options.body) : options.body;
+  const headers: Record<string, string> = {
+    accept: 'application/json',
+    cookie: client.cookieHeader(),
+    'x-csrf-token': token,
+    'content-type': options.contentType ?? 'application/json; charset=utf-8',
+    'content-length': String(body.length),
+    expect: '100-continue',
+  };
+  if (options.idempotencyKey) headers['idempotency-key'] = options.idempotencyKey;
+  const url = new URL(client.baseUrl + path);
+  return new Promise((resolve, reject) => {
+    const request = httpRequest(url, { method: 'POST', headers, agent: false });
+    request.on('continue', () => {
+      meanwhile().then(() => request.end(body), reject);
+    });
+    request.on('response', (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => {
+        const text = Buffer.concat(chunks).toString('utf8');
+        const replyHeaders = new Headers();
+        for (const [name, value] of Object.entries(response.headers)) {
+          for (const one of [value ?? []].flat()) replyHeaders.append(name, one);
+        }
+        const setCookies = [response.headers['set-cookie'] ?? []].flat();
+        resolve({
+          status: response.statusCode ?? 0,
+          headers: replyHeaders,
+          setCookies,
+          text,
+          json: jsonOrNull(text),
+        });
+      });
+    });
+    request.on('error', reject);
+    request.flushHeaders();
+  });
+}
+
+export interface Part {
+  name: string;
+  value?: string;
+  file?: { name: string; type: string; bytes: Buffer };
+}
+
+/** A plain quoted name, or for any other character the percent-encoded UTF-8 form. */
+function fileNameParameter(name: string): string {
+  return /^[\x20-\x7e]*$/.test(name) && !name.includes('"')
+    ? `filename="${name}"`
+    : `filename*=UTF-8''${encodeURIComponent(name)}`;
+}
+
+/** A multipart/form-data body of the given fields and files. */
+export function multipart(parts: readonly Part[]): { body: Uint8Array<ArrayBuffer>; contentType: string } {
+  const boundary = '----TavroTest7d1c';
+  const chunks: Buffer[] = [];
+  for (const part of parts) {
+    if (part.file) {
+      chunks.push(
+        Buffer.from(
+          `--${boundary}\r\nContent-Disposition: form-data; name="${part.name}"; ${fileNameParameter(part.file.name)}\r\n` +
+            `Content-Type: ${part.file.type}\r\n\r\n`,
+        ),
+        part.file.bytes,
+        Buffer.from('\r\n'),
+      );
+    } else {
+      chunks.push(
+        Buffer.from(
+          `--${boundary}\r\nContent-Disposition: form-data; name="${part.name}"\r\n\r\n${part.value}\r\n`,
+        ),
+      );
+    }
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  const joined = Buffer.concat(chunks);
+  const body = new Uint8Array(new ArrayBuffer(joined.length));
+  body.set(joined);
+  return { body, contentType: `multipart/form-data; boundary=${boundary}` };
+}
+
+/** The parts of an evidence upload. */
+export function evidenceParts(verificationId: string, evidenceType: string, file: Part['file']): Part[] {
+  return [
+    { name: 'verificationId', value: verificationId },
+    { name: 'evidenceType', value: evidenceType },
+    { name: 'file', file },
+  ];
 }

@@ -6,6 +6,7 @@
 
 import type { FastifyInstance } from 'fastify';
 import { ServiceError, asInputError, readBody, v } from '../../http';
+import { requireSameSession } from '../../customerScope';
 import type { SandboxState } from '../../state';
 import { transactionPins } from '../../pins';
 import { verifyPassword } from '../auth/passwords';
@@ -84,6 +85,7 @@ export function pinRoutes(app: FastifyInstance, state: SandboxState): void {
     if (field === 'currentPin') {
       const tried = await pins.attempt(customer.id, given, state.now, pinErrors.locked);
       if (world !== state.world) throw pinErrors.changed();
+      requireSameSession(state, request);
       if (!tried.right) {
         if (tried.lockedUntil) throw pinErrors.locked(tried.lockedUntil);
         throw pinErrors.wrong(field, tried.attemptsRemaining);
@@ -95,6 +97,8 @@ export function pinRoutes(app: FastifyInstance, state: SandboxState): void {
       pin.wrongTries += 1;
       const matches = given !== '' && (await verifyPassword(given, customer.passwordHash!));
       if (world !== state.world) throw pinErrors.changed();
+      if (matches) pin.wrongTries -= 1;
+      requireSameSession(state, request);
       if (!matches) {
         if (pin.wrongTries >= MAX_WRONG_PIN_TRIES) {
           pin.wrongTries = 0;
@@ -108,7 +112,12 @@ export function pinRoutes(app: FastifyInstance, state: SandboxState): void {
     if (lockedNow(pin, state.now())) throw pinErrors.locked(pin.lockedUntil!);
     if (world !== state.world || pin.setAt !== setBefore) throw pinErrors.changed();
     pin.setAt = state.now();
-    await pins.set(customer.id, body.pin);
+    try {
+      await pins.set(customer.id, body.pin, () => requireSameSession(state, request));
+    } catch (refused) {
+      pin.setAt = setBefore;
+      throw refused;
+    }
     pin.wrongTries = 0;
     world.of(notificationRecords).notify(customer.id, 'security.pin.changed', 'security', state.now());
     return { data: { enabled: true, setAt: pin.setAt.toISOString() } };

@@ -10,6 +10,7 @@ import { ServiceError, asInputError, readBody, v } from '../../http';
 import { forgetIdempotentReply, keyedOperation, requireIdempotencyKey } from '../../idempotency';
 import { otpErrors } from '../../otp';
 import { move } from '../../seedKit';
+import { requireSameSession } from '../../customerScope';
 import type { SandboxState } from '../../state';
 import { maskedDestination } from '../../masks';
 import { clientNetwork } from '../../protection';
@@ -297,6 +298,7 @@ export const cardsFamily: Family = {
         challenges.check(customer.id, card.id, body.challengeId, state.now());
         const tried = await pins.attempt(customer.id, body.pin, state.now);
         if (state.world !== world) throw cardErrors.notFound();
+        requireSameSession(state, request);
         challenges.answer(customer.id, card.id, body.challengeId, tried, state.now());
       } else {
         const named = state.otp.verify<{ customerId: string; cardId: string }>(

@@ -9,6 +9,7 @@ import { requireIdempotencyKey } from '../../idempotency';
 import { maskedDestination } from '../../masks';
 import { otpErrors } from '../../otp';
 import { clientNetwork } from '../../protection';
+import { requireSameSession } from '../../customerScope';
 import type { SandboxState } from '../../state';
 import { pinLocked, transactionPins, type PinTry } from '../../pins';
 import {
@@ -80,6 +81,8 @@ export const cashFamily: Family = {
           throw refused;
         }
         if (state.world !== world) throw cashErrors.notFound();
+        if (tried.right) movement.wrongPins -= 1;
+        requireSameSession(state, request);
         if (!tried.right) {
           // A movement nobody can authorize any more gives its money back at once.
           if (movement.wrongPins >= MAX_WRONG_PINS) records().cancel(movement, state.now());
@@ -87,7 +90,6 @@ export const cashFamily: Family = {
           if (movement.wrongPins >= MAX_WRONG_PINS) throw cashErrors.pinLocked();
           throw cashErrors.wrongPin(Math.min(tried.attemptsRemaining, MAX_WRONG_PINS - movement.wrongPins));
         }
-        movement.wrongPins -= 1;
       } else {
         const token = authorization.challengeToken ?? '';
         const granted = state.otp.verify<{ cashId: string }>(OTP_PURPOSE, token, body.otp ?? '');

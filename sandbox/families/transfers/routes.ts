@@ -8,6 +8,7 @@ import { requireIdempotencyKey } from '../../idempotency';
 import { maskContact } from '../beneficiaries/records';
 import { pinLocked, transactionPins, type PinTry } from '../../pins';
 import { clientNetwork } from '../../protection';
+import { requireSameSession } from '../../customerScope';
 import type { SandboxState } from '../../state';
 import type { World } from '../../world';
 import { beneficiaryErrors, beneficiaryRecords, contactOf, findCounterparty } from '../beneficiaries/records';
@@ -195,6 +196,8 @@ export const transfersFamily: Family = {
           throw refused;
         }
         if (state.world !== world) throw transferErrors.notFound();
+        if (tried.right) transfer.pinWrongTries -= 1;
+        requireSameSession(state, request);
         if (!tried.right) {
           if (tried.lockedUntil) throw pinLocked(tried.lockedUntil);
           if (transfer.pinWrongTries >= MAX_PIN_TRIES) throw transferErrors.pinLocked();
@@ -202,7 +205,6 @@ export const transfersFamily: Family = {
             Math.min(tried.attemptsRemaining, MAX_PIN_TRIES - transfer.pinWrongTries),
           );
         }
-        transfer.pinWrongTries -= 1;
       } else if (body.otp !== undefined) {
         if (transfer.method !== 'otp' || transfer.otpToken === null) throw transferErrors.notStarted();
         const token = transfer.otpToken;
