@@ -216,19 +216,22 @@ describe('the store of kept replies', () => {
     resolve: () => undefined,
   });
 
-  it('forgets the oldest settled keys of a full pool, never one still running, nor the other pool', () => {
+  it("forgets the oldest settled keys of a full pool, never one still running, nor another pool's", () => {
     const store = new IdempotencyStore(3);
-    store.add('client:a|/p|running', entry(0, false));
-    store.add('client:a|/p|oldest', entry(1));
+    store.add('client:a#1|/p|running', entry(0, false));
+    store.add('client:a#2|/p|oldest', entry(1));
     store.add('customer:c|/p|theirs', entry(2));
-    store.add('client:a|/p|next', entry(3));
-    store.add('client:b|/p|newest', entry(4));
+    store.add('client:b#1|/p|elsewhere', entry(3));
+    store.add('client:a#1|/p|next', entry(4));
+    store.add('client:a#2|/p|newest', entry(5));
     expect(
-      ['running', 'oldest', 'next'].map((key) => store.find(`client:a|/p|${key}`, 5) !== undefined),
-    ).toEqual([true, false, true]);
-    expect(store.find('client:b|/p|newest', 5)).toBeDefined();
-    expect(store.find('customer:c|/p|theirs', 5)).toBeDefined();
-    expect(store.size()).toBe(4);
+      ['1|/p|running', '2|/p|oldest', '1|/p|next', '2|/p|newest'].map(
+        (key) => store.find(`client:a#${key}`, 6) !== undefined,
+      ),
+    ).toEqual([true, false, true, true]);
+    expect(store.find('client:b#1|/p|elsewhere', 6)).toBeDefined();
+    expect(store.find('customer:c|/p|theirs', 6)).toBeDefined();
+    expect(store.size()).toBe(5);
   });
 
   it('lets go of keys once their 24 hours are over', () => {
