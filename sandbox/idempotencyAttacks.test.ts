@@ -8,7 +8,7 @@ import {
   expectError,
   postWithHeldBody,
   sandboxPerFile,
-  sendOverWire,
+  postFrom,
   signIn,
   signedInClientsPerTest,
 } from './testing';
@@ -74,20 +74,15 @@ describe('kept replies under attack', () => {
       expect(first.status, first.text).toBe(200);
 
       // The stranger signs nothing in; every request is refused by the handler and kept.
-      const csrf = await sendOverWire(sandbox().url, {
-        target: '/api/v1/auth/csrf',
-        localAddress: '127.0.0.2',
-      });
-      const cookie = /__Host-tavro\.csrf=[^;]+/.exec(csrf.headers.get('set-cookie') ?? '')![0];
-      const token = (csrf.json as { data: { csrfToken: string } }).data.csrfToken;
+      const stranger = new RawClient(sandbox().url);
       await inWaves(FLOOD, 50, async (index) => {
-        const reply = await sendOverWire(sandbox().url, {
-          method: 'POST',
-          target: '/api/v1/auth/login/otp/verify',
-          localAddress: '127.0.0.2',
-          headers: { cookie, 'x-csrf-token': token, 'idempotency-key': `flood-${index}` },
-          body: JSON.stringify({ loginToken: 'none', otp: '000000' }),
-        });
+        const reply = await postFrom(
+          '127.0.0.2',
+          stranger,
+          '/api/v1/auth/login/otp/verify',
+          { loginToken: 'none', otp: '000000' },
+          { 'idempotency-key': `flood-${index}` },
+        );
         expect(reply.status).toBe(400);
       });
 

@@ -10,10 +10,18 @@ export const CODE_LIFETIME_MS = 10 * 60 * 1000;
 export const MAX_WRONG_TRIES = 5;
 /** How long a verified challenge may still be consumed by the step that follows it. */
 export const VERIFIED_LIFETIME_MS = 30 * 60 * 1000;
-/** Codes one identifier may be sent per window: each code allows only a few guesses, and so does this. */
+/**
+ * Codes one identifier may be sent per window and client network: each code allows only a few
+ * guesses, and so does this. Counted per network, so that a stranger who knows the identifier
+ * cannot use up what its holder may ask for from their own network.
+ */
 export const MAX_CODES_PER_WINDOW = 10;
-/** Codes one customer may be sent per window, whichever of their identifiers asks and for what. */
+/** Codes one identifier may be sent per window from all networks together. */
+export const MAX_CODES_PER_IDENTIFIER = 50;
+/** Codes one customer may be sent per window and client network, whichever of their identifiers asks and for what. */
 export const MAX_CODES_PER_CUSTOMER = 10;
+/** Codes one customer may be sent per window from all networks together. */
+export const MAX_CODES_PER_CUSTOMER_ALL = 50;
 /** Codes one client network may ask for per window, for any identifiers at all. */
 export const MAX_CODES_PER_CLIENT = 30;
 export const CODE_WINDOW_MS = 10 * 60 * 1000;
@@ -94,9 +102,11 @@ export class OtpChallenges {
   /**
    * Starts a challenge and "sends" its code. With `deliverTo` null nothing is sent, yet the
    * challenge is made the same way, so a reply never tells whether anyone received a code. The
-   * limit per identifier holds alike for known and unknown ones, for the same reason; the limits
-   * per customer and per client network hold beside it, so that neither another spelling or
-   * identifier of the same customer nor a new identifier from the same client gets round it.
+   * limits per identifier hold alike for known and unknown ones, for the same reason; the limits
+   * per customer and per client network hold beside them, so that neither another spelling or
+   * identifier of the same customer nor a new identifier from the same client gets round them.
+   * What an identifier or a customer may be sent is counted per client network, under a higher
+   * ceiling for all networks together: a stranger elsewhere uses up only their own share.
    */
   issue<T>(
     purpose: string,
@@ -106,10 +116,17 @@ export class OtpChallenges {
     requester: CodeRequester,
   ): string {
     this.prune();
+    const named = `identifier:${purpose}:${identifier.trim().toLowerCase()}`;
+    const from = `@${requester.client}`;
+    const customer = requester.customerId && `customer:${requester.customerId}`;
     this.countIssue([
-      [`identifier:${purpose}:${identifier.trim().toLowerCase()}`, MAX_CODES_PER_WINDOW],
-      ...(requester.customerId
-        ? [[`customer:${requester.customerId}`, MAX_CODES_PER_CUSTOMER] as [string, number]]
+      [named + from, MAX_CODES_PER_WINDOW],
+      [named, MAX_CODES_PER_IDENTIFIER],
+      ...(customer
+        ? ([
+            [customer + from, MAX_CODES_PER_CUSTOMER],
+            [customer, MAX_CODES_PER_CUSTOMER_ALL],
+          ] as [string, number][])
         : []),
       [`client:${requester.client}`, MAX_CODES_PER_CLIENT],
     ]);

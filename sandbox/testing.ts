@@ -99,7 +99,7 @@ function jsonOrNull(text: string): unknown {
   }
 }
 
-export function dataOf<T = Record<string, unknown>>(reply: RawReply): T {
+export function dataOf<T = Record<string, unknown>>(reply: Pick<RawReply, 'json'>): T {
   return (reply.json as { data: T }).data;
 }
 
@@ -278,6 +278,24 @@ function unchunk(body: Buffer): Buffer {
     parts.push(rest.subarray(lineEnd + 2, lineEnd + 2 + size));
     rest = rest.subarray(lineEnd + 2 + size + 2);
   }
+}
+
+/** A POST with `client`'s cookies and CSRF token, sent from another local address (127.0.0.2 and up). */
+export async function postFrom(
+  localAddress: string,
+  client: RawClient,
+  path: string,
+  body: unknown,
+  headers: Record<string, string> = {},
+): Promise<WireReply> {
+  const token = await client.token();
+  return sendOverWire(client.baseUrl, {
+    method: 'POST',
+    target: path,
+    localAddress,
+    headers: { cookie: client.cookieHeader(), 'x-csrf-token': token, ...headers },
+    body: JSON.stringify(body),
+  });
 }
 
 /** Clients signed in afresh before each test (after the reset), one per identifier, in order. */
