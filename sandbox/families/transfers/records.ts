@@ -310,10 +310,11 @@ export class TransferRecords {
     lapseIfDue(this.world.ledger, transfer, now);
   }
 
+  /** What the payer prepared or sent within the last 24 hours, read from the payer's own transfers. */
   private sentWithinDay(payerId: string, now: Date): bigint {
     let sum = 0n;
-    for (const transfer of this.byId.values()) {
-      if (transfer.payerId !== payerId || now.getTime() - transfer.createdAt.getTime() >= DAY_MS) continue;
+    for (const transfer of this.byPayer.of(payerId)) {
+      if (now.getTime() - transfer.createdAt.getTime() >= DAY_MS) continue;
       this.lapse(transfer, now);
       if (transfer.status !== 'failed' && transfer.status !== 'expired') sum += transfer.amountMinor;
     }
