@@ -254,7 +254,11 @@ describe('the transaction PIN', () => {
       Array.from({ length: 9 }, (_, i) => setPin(client, { pin: '1111', currentPassword: `guess-${i}` })),
     );
     expect(replies.filter((reply) => reply.status === 400)).toHaveLength(4);
-    expect(replies.filter((reply) => reply.status === 429)).toHaveLength(5);
+    // The fifth wrong one locks; the four beyond the tries left were told to try again.
+    expect(replies.filter((reply) => reply.status === 429)).toHaveLength(1);
+    const waiting = replies.filter((reply) => reply.status === 409);
+    expect(waiting).toHaveLength(4);
+    for (const reply of waiting) expectError(reply, 409, 'PIN_CHECK_IN_PROGRESS');
     expectError(
       await setPin(client, { pin: '1111', currentPassword: DEMO_PASSWORD }),
       429,

@@ -14,6 +14,7 @@ import {
   evidenceParts,
   expectError,
   multipart,
+  holdPinChecks,
   postWithHeldBody,
   sandboxPerFile,
   signedInClientsPerTest,
@@ -35,28 +36,12 @@ const attack = attackSuite('revoked sessions');
 const world = () => sandbox().state.world;
 const idOf = (email: string) => world().findCustomer(email)!.id;
 
-/** Holds the next PIN checks until `release`; `reached` settles when the first one has begun. */
-function holdPinChecks(): { reached: Promise<void>; release(): void } {
-  const pins = world().of(transactionPins);
-  const check = pins.matches.bind(pins);
-  let reachedNow!: () => void;
-  let release!: () => void;
-  const reached = new Promise<void>((resolve) => (reachedNow = resolve));
-  const gate = new Promise<void>((resolve) => (release = resolve));
-  pins.matches = async (customerId, pin) => {
-    reachedNow();
-    await gate;
-    return check(customerId, pin);
-  };
-  return { reached, release };
-}
-
 /** Sends `request`, signs its session out while its PIN is being checked, and answers its reply. */
 async function signedOutDuringPinCheck(
   client: RawClient,
   request: () => Promise<RawReply>,
 ): Promise<RawReply> {
-  const held = holdPinChecks();
+  const held = holdPinChecks(sandbox());
   const reply = request();
   await held.reached;
   expect((await client.post('/api/v1/auth/logout', {})).status).toBe(200);

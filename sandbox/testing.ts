@@ -6,6 +6,7 @@ import { connect } from 'node:net';
 import { afterAll, beforeAll, beforeEach, expect } from 'vitest';
 import { createSandbox, type Sandbox, type SandboxOptions } from './app';
 import { latestCode } from './testkit';
+import { transactionPins } from './pins';
 import { CSRF_COOKIE } from './sessions';
 
 export interface RawReply {
@@ -278,6 +279,28 @@ function unchunk(body: Buffer): Buffer {
     parts.push(rest.subarray(lineEnd + 2, lineEnd + 2 + size));
     rest = rest.subarray(lineEnd + 2 + size + 2);
   }
+}
+
+/**
+ * Holds the PIN checks of the sandbox's current world (until its next reset) until `release`;
+ * `reached` settles once `count` of them have begun. Tests use it to land something (a sign-out,
+ * more tries) while a PIN is being checked, whatever the machine's pace.
+ */
+export function holdPinChecks(sandbox: Sandbox, count = 1): { reached: Promise<void>; release(): void } {
+  const pins = sandbox.state.world.of(transactionPins);
+  const check = pins.matches.bind(pins);
+  let begun = 0;
+  let reachedNow!: () => void;
+  let release!: () => void;
+  const reached = new Promise<void>((resolve) => (reachedNow = resolve));
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  pins.matches = async (customerId, pin) => {
+    begun += 1;
+    if (begun === count) reachedNow();
+    await gate;
+    return check(customerId, pin);
+  };
+  return { reached, release };
 }
 
 /** A POST with `client`'s cookies and CSRF token, sent from another local address (127.0.0.2 and up). */

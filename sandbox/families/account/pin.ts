@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import { ServiceError, asInputError, readBody, v } from '../../http';
 import { requireSameSession } from '../../customerScope';
 import type { SandboxState } from '../../state';
-import { transactionPins } from '../../pins';
+import { TriesInFlight, pinTryInProgress, transactionPins } from '../../pins';
 import { verifyPassword } from '../auth/passwords';
 import { notificationRecords } from '../notifications/records';
 import { accountRecords, type Pin } from './records';
@@ -16,6 +16,7 @@ import { accountRecords, type Pin } from './records';
 export const MAX_WRONG_PIN_TRIES = 5;
 export const PIN_LOCK_MS = 15 * 60 * 1000;
 const PIN_PATTERN = /^[0-9]{4,6}$/;
+const passwordChecks = new TriesInFlight();
 
 const pinErrors = {
   badPin: () =>
@@ -92,10 +93,15 @@ export function pinRoutes(app: FastifyInstance, state: SandboxState): void {
       }
     } else {
       // Tries still being checked count already: side by side they would otherwise pass the limit.
-      if (pin.wrongTries >= MAX_WRONG_PIN_TRIES)
+      if (pin.wrongTries >= MAX_WRONG_PIN_TRIES) {
+        // Full only with tries still being checked: they may yet turn out right.
+        if (passwordChecks.count(pin) > 0) throw pinTryInProgress();
         throw pinErrors.locked(new Date(state.now().getTime() + PIN_LOCK_MS));
+      }
       pin.wrongTries += 1;
-      const matches = given !== '' && (await verifyPassword(given, customer.passwordHash!));
+      const matches =
+        given !== '' &&
+        (await passwordChecks.during(pin, () => verifyPassword(given, customer.passwordHash!)));
       if (world !== state.world) throw pinErrors.changed();
       if (matches) pin.wrongTries -= 1;
       requireSameSession(state, request);

@@ -11,7 +11,7 @@ import { otpErrors } from '../../otp';
 import { clientNetwork } from '../../protection';
 import { requireSameSession } from '../../customerScope';
 import type { SandboxState } from '../../state';
-import { pinLocked, transactionPins, type PinTry } from '../../pins';
+import { TriesInFlight, pinLocked, pinTryInProgress, transactionPins, type PinTry } from '../../pins';
 import {
   MAX_WRONG_PINS,
   cashErrors,
@@ -22,6 +22,7 @@ import {
 } from './records';
 
 const OTP_PURPOSE = 'cash-authorization';
+const pinChecks = new TriesInFlight();
 
 const cashIdField = () => v.text({ min: 1, max: 64 });
 
@@ -69,12 +70,17 @@ export const cashFamily: Family = {
       const authorization = movement.authorization;
       if (!authorization) throw cashErrors.notStarted();
       if (authorization.method === 'pin') {
-        if (movement.wrongPins >= MAX_WRONG_PINS) throw cashErrors.pinLocked();
+        if (movement.wrongPins >= MAX_WRONG_PINS) {
+          // Full only with tries still being checked: they may yet turn out right.
+          throw pinChecks.count(movement) > 0 ? pinTryInProgress() : cashErrors.pinLocked();
+        }
         // The try counts before the slow check, so tries sent side by side get no extra guesses.
         movement.wrongPins += 1;
         let tried: PinTry;
         try {
-          tried = await world.of(transactionPins).attempt(request.customer.id, body.pin ?? '', state.now);
+          tried = await pinChecks.during(movement, () =>
+            world.of(transactionPins).attempt(request.customer.id, body.pin ?? '', state.now),
+          );
         } catch (refused) {
           // Refused by the customer's lock: no try of this movement's.
           movement.wrongPins -= 1;

@@ -96,7 +96,10 @@ export const requestsFamily: Family = {
       found.transferId = transfer.id;
       found.updatedAt = now;
       return {
-        data: { request: requestView(world, found, request.customer.id), ...preparedView(world, transfer) },
+        data: {
+          request: requestView(world, found, request.customer.id),
+          ...preparedView(world, transfer, state.now()),
+        },
       };
     });
 

@@ -207,15 +207,17 @@ export class TransferRecords {
   }
 
   /**
-   * The PIN is offered only when the payer has one, the recipient is saved and the PIN path of
-   * this transfer has not locked; a one-time code is always offered.
+   * The PIN is offered only when the payer has one, the recipient is saved, and neither the PIN
+   * path of this transfer nor the payer's PIN is locked; a one-time code is always offered.
    */
-  methodsOf(transfer: Transfer): AuthorizationMethod[] {
+  methodsOf(transfer: Transfer, now: Date): AuthorizationMethod[] {
     if (transfer.status !== 'auth_required') return [];
+    const pins = this.world.of(transactionPins);
     const pin =
       transfer.recipientSaved &&
       transfer.pinWrongTries < MAX_PIN_TRIES &&
-      this.world.of(transactionPins).has(transfer.payerId);
+      pins.has(transfer.payerId) &&
+      pins.lockedUntil(transfer.payerId, now) === null;
     return pin ? ['pin', 'otp'] : ['otp'];
   }
 

@@ -6,7 +6,7 @@ import type { Family } from '../../family';
 import { ServiceError, asInputError, readBody, readQuery, v } from '../../http';
 import { requireIdempotencyKey } from '../../idempotency';
 import { maskContact } from '../beneficiaries/records';
-import { pinLocked, transactionPins, type PinTry } from '../../pins';
+import { TriesInFlight, pinLocked, pinTryInProgress, transactionPins, type PinTry } from '../../pins';
 import { clientNetwork } from '../../protection';
 import { requireSameSession } from '../../customerScope';
 import type { SandboxState } from '../../state';
@@ -22,6 +22,7 @@ import {
 } from './records';
 
 const OTP_PURPOSE = 'transfer';
+const pinChecks = new TriesInFlight();
 
 export function transferView(world: World, transfer: Transfer): Record<string, unknown> {
   const recipient = world.customers.require(transfer.recipientId);
@@ -46,10 +47,10 @@ export function transferView(world: World, transfer: Transfer): Record<string, u
 }
 
 /** What prepare and the status call answer: the transfer and how it can be authorized now. */
-export function preparedView(world: World, transfer: Transfer): Record<string, unknown> {
+export function preparedView(world: World, transfer: Transfer, now: Date): Record<string, unknown> {
   return {
     transfer: transferView(world, transfer),
-    authorizationMethods: world.of(transferRecords).methodsOf(transfer),
+    authorizationMethods: world.of(transferRecords).methodsOf(transfer, now),
   };
 }
 
@@ -115,7 +116,7 @@ export const transfersFamily: Family = {
       );
       return {
         data: {
-          ...preparedView(world, transfer),
+          ...preparedView(world, transfer, state.now()),
           recipient: recipientView(world, payer, recipient, contactType),
           quote: {
             feeMinor: String(transfer.feeMinor),
@@ -129,7 +130,7 @@ export const transfersFamily: Family = {
       const query = readQuery(request, { transferId: transferIdField() });
       const { records, transfer } = ownTransfer(state, request, query.transferId);
       records.settle(transfer, state.now());
-      return { data: preparedView(state.world, transfer) };
+      return { data: preparedView(state.world, transfer, state.now()) };
     });
 
     app.post('/api/v1/transfers/authorization/start', async (request) => {
@@ -139,14 +140,22 @@ export const transfersFamily: Family = {
       });
       const { records, transfer } = ownTransfer(state, request, body.transferId);
       if (transfer.status !== 'auth_required') throw transferErrors.notAwaitingAuthorization();
-      if (!records.methodsOf(transfer).includes(body.method)) throw transferErrors.methodNotOffered();
+      const pins = state.world.of(transactionPins);
+      // A locked PIN says so, with the end of the lock, rather than that it is not offered.
+      if (body.method === 'pin' && pins.has(transfer.payerId))
+        pins.refuseWhileLocked(transfer.payerId, state.now());
+      if (!records.methodsOf(transfer, state.now()).includes(body.method))
+        throw transferErrors.methodNotOffered();
       if (body.method === 'pin') {
         transfer.method = 'pin';
         return {
           data: {
             transferId: transfer.id,
             method: 'pin',
-            attemptsRemaining: MAX_PIN_TRIES - transfer.pinWrongTries,
+            attemptsRemaining: Math.min(
+              MAX_PIN_TRIES - transfer.pinWrongTries,
+              pins.triesLeft(transfer.payerId, state.now()),
+            ),
           },
         };
       }
@@ -184,12 +193,17 @@ export const transfersFamily: Family = {
       if (transfer.status !== 'auth_required') throw transferErrors.notAwaitingAuthorization();
       if (body.pin !== undefined) {
         if (transfer.method !== 'pin') throw transferErrors.notStarted();
-        if (transfer.pinWrongTries >= MAX_PIN_TRIES) throw transferErrors.pinLocked();
+        if (transfer.pinWrongTries >= MAX_PIN_TRIES) {
+          // Full only with tries still being checked: they may yet turn out right.
+          throw pinChecks.count(transfer) > 0 ? pinTryInProgress() : transferErrors.pinLocked();
+        }
         // The try is counted before the PIN is checked, so parallel guesses cannot share one.
         transfer.pinWrongTries += 1;
         let tried: PinTry;
         try {
-          tried = await world.of(transactionPins).attempt(transfer.payerId, body.pin, state.now);
+          tried = await pinChecks.during(transfer, () =>
+            world.of(transactionPins).attempt(transfer.payerId, body.pin!, state.now),
+          );
         } catch (refused) {
           // Refused by the customer's lock: no try of this transfer's.
           transfer.pinWrongTries -= 1;
