@@ -6,7 +6,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Customer } from '../../customers';
 import type { Family } from '../../family';
-import { ServiceError, asInputError, readBody, v } from '../../http';
+import { ServiceError, asInputError, readBody, readMoneyBody, v } from '../../http';
 import { forgetIdempotentReply, keyedOperation, requireIdempotencyKey } from '../../idempotency';
 import { otpErrors } from '../../otp';
 import { move } from '../../seedKit';
@@ -197,7 +197,7 @@ export const cardsFamily: Family = {
 
     app.post('/api/v1/cards/top-up', async (request) => {
       const operation = keyedOperation(request, 'card-topup');
-      const body = readBody(request, {
+      const body = readMoneyBody(request, {
         cardId: idField(),
         bankAccountId: idField(),
         amountMinor: v.amount(),
@@ -227,7 +227,7 @@ export const cardsFamily: Family = {
 
     app.post('/api/v1/cards/refund-balance', async (request) => {
       const operation = keyedOperation(request, 'card-refund');
-      const body = readBody(request, { cardId: idField() });
+      const body = readMoneyBody(request, { cardId: idField() });
       const world = state.world;
       const card = ownCard(state, request, body.cardId);
       const customer = request.customer;

@@ -4,7 +4,7 @@
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Family } from '../../family';
-import { readBody, readQuery, v } from '../../http';
+import { readBody, readMoneyBody, readQuery, v } from '../../http';
 import { requireIdempotencyKey } from '../../idempotency';
 import { maskedDestination } from '../../masks';
 import { otpErrors } from '../../otp';
@@ -24,7 +24,7 @@ import {
 const OTP_PURPOSE = 'cash-authorization';
 const pinChecks = new TriesInFlight();
 
-const cashIdField = () => v.text({ min: 1, max: 64 });
+const cashIdField = () => v.key();
 
 function movementReply(movement: CashMovement) {
   return { data: { movement: cashView(movement) } };
@@ -35,7 +35,7 @@ export const cashFamily: Family = {
   customerRoutes(app, state) {
     const records = () => state.world.of(cashRecords);
     const movementOf = (request: FastifyRequest) => {
-      const { cashId } = readBody(request, { cashId: cashIdField() });
+      const { cashId } = readMoneyBody(request, { cashId: cashIdField() });
       return records().own(request.customer.id, cashId, state.now());
     };
 
@@ -43,7 +43,7 @@ export const cashFamily: Family = {
     const prepare = (type: CashType) =>
       app.post(`/api/v1/cash/${type}/prepare`, async (request) => {
         requireIdempotencyKey(request);
-        const body = readBody(request, {
+        const body = readMoneyBody(request, {
           amountMinor: v.amount(),
           currency: v.withDefault(v.oneOf(['EGP'], 'العملة غير مدعومة.'), 'EGP'),
         });
@@ -59,7 +59,7 @@ export const cashFamily: Family = {
     });
 
     app.post('/api/v1/cash/authorization/verify', async (request) => {
-      const body = readBody(request, {
+      const body = readMoneyBody(request, {
         cashId: cashIdField(),
         pin: v.optional(v.text({ min: 1, max: 12 })),
         otp: v.optional(v.text({ min: 1, max: 12 })),

@@ -3,7 +3,7 @@
 
 import type { FastifyRequest } from 'fastify';
 import type { Family } from '../../family';
-import { ServiceError, asInputError, readBody, readQuery, v } from '../../http';
+import { ServiceError, asInputError, readBody, readMoneyBody, readQuery, v } from '../../http';
 import { requireIdempotencyKey } from '../../idempotency';
 import { maskContact } from '../beneficiaries/records';
 import { TriesInFlight, pinLocked, pinTryInProgress, transactionPins, type PinTry } from '../../pins';
@@ -54,7 +54,7 @@ export function preparedView(world: World, transfer: Transfer, now: Date): Recor
   };
 }
 
-const transferIdField = () => v.text({ min: 1, max: 64 });
+const transferIdField = () => v.key();
 const eitherRecipient = () =>
   asInputError(
     new ServiceError(
@@ -82,12 +82,12 @@ export const transfersFamily: Family = {
   customerRoutes(app, state) {
     app.post('/api/v1/transfers/prepare', async (request) => {
       requireIdempotencyKey(request);
-      const body = readBody(request, {
+      const body = readMoneyBody(request, {
         amountMinor: v.amount(),
         currency: v.withDefault(v.oneOf(['EGP'] as const, 'العملة غير مدعومة.'), 'EGP'),
         note: v.optional(v.text({ max: 140 })),
         recipient: v.optional(v.text({ max: 254 })),
-        beneficiaryId: v.optional(v.text({ min: 1, max: 64 })),
+        beneficiaryId: v.optional(v.key()),
       });
       if ((body.recipient === undefined) === (body.beneficiaryId === undefined)) throw eitherRecipient();
       const world = state.world;
@@ -134,7 +134,7 @@ export const transfersFamily: Family = {
     });
 
     app.post('/api/v1/transfers/authorization/start', async (request) => {
-      const body = readBody(request, {
+      const body = readMoneyBody(request, {
         transferId: transferIdField(),
         method: v.oneOf(['pin', 'otp'] as const),
       });
@@ -183,7 +183,7 @@ export const transfersFamily: Family = {
     });
 
     app.post('/api/v1/transfers/authorization/verify', async (request) => {
-      const body = readBody(request, {
+      const body = readMoneyBody(request, {
         transferId: transferIdField(),
         pin: v.optional(v.text({ max: 12 })),
         otp: v.optional(v.text({ max: 12 })),
@@ -234,14 +234,14 @@ export const transfersFamily: Family = {
 
     app.post('/api/v1/transfers/execute', async (request) => {
       requireIdempotencyKey(request);
-      const body = readBody(request, { transferId: transferIdField() });
+      const body = readMoneyBody(request, { transferId: transferIdField() });
       const { records, transfer } = ownTransfer(state, request, body.transferId);
       records.execute(transfer, state.now());
       return { data: { transfer: transferView(state.world, transfer) } };
     });
 
     app.post('/api/v1/transfers/reconcile', async (request) => {
-      const body = readBody(request, { transferId: transferIdField() });
+      const body = readMoneyBody(request, { transferId: transferIdField() });
       const { records, transfer } = ownTransfer(state, request, body.transferId);
       records.settle(transfer, state.now());
       return { data: { transfer: transferView(state.world, transfer) } };
