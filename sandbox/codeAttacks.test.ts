@@ -26,13 +26,12 @@ describe('sign-in codes asked for by a stranger', () => {
       `a stranger who uses up the codes ${name} does not keep the customer from signing in`,
       async () => {
         const stranger = new RawClient(sandbox().url);
-        let refused = 0;
         for (let sent = 0; sent <= MAX_CODES_PER_WINDOW; sent += 1) {
           const reply = await strangerAsks(stranger, identifiers[sent % identifiers.length]!);
-          if (reply.status === 429) refused += 1;
-          else expect(reply.status, reply.text).toBe(200);
+          expect([200, 429], reply.text).toContain(reply.status);
         }
-        expect(refused).toBeGreaterThan(0);
+        // The stranger's network has had all the codes it may have for this customer.
+        expect(sandbox().inbox.list()).toHaveLength(MAX_CODES_PER_WINDOW);
 
         const customer = new RawClient(sandbox().url);
         const start = await customer.post(START, { identifier: DEMO_EMAIL, preferredLanguage: 'ar' });
@@ -60,6 +59,23 @@ describe('sign-in codes asked for by a stranger', () => {
       }
       expect(sent).toBe(MAX_CODES_PER_IDENTIFIER);
       expect(sandbox().inbox.list(DEMO_EMAIL)).toHaveLength(MAX_CODES_PER_IDENTIFIER);
+    },
+  );
+
+  attack(
+    "a stranger's replies for a customer's e-mail and phone are those for two unknown identifiers",
+    async () => {
+      const outcomes = async (identifiers: readonly string[]) => {
+        const stranger = new RawClient(sandbox().url);
+        const statuses: number[] = [];
+        for (let ask = 0; ask < 2 * MAX_CODES_PER_WINDOW + 2; ask += 1) {
+          statuses.push((await strangerAsks(stranger, identifiers[ask % 2]!)).status);
+        }
+        return statuses;
+      };
+      const known = await outcomes([DEMO_EMAIL, DEMO_PHONE]);
+      sandbox().state.reset();
+      expect(await outcomes(['nobody.here@tavro.test', '+201099999999'])).toEqual(known);
     },
   );
 

@@ -32,7 +32,16 @@ export interface CodeRequester {
   customerId: string | null;
   /** The client's network (see `clientNetwork` in protection.ts). */
   client: string;
+  /**
+   * Asked for before sign-in, by anyone who typed the identifier: the reply must not tell whether
+   * it belongs to a customer, so past the customer's own limits the code is quietly not sent
+   * rather than refused (the limits per identifier and network, alike for everyone, still refuse).
+   */
+  anonymous?: boolean;
 }
+
+/** Who a code counts against, and how many that subject may have per window. */
+type Limit = [subject: string, limit: number];
 
 type ChallengeState = 'open' | 'verified' | 'consumed' | 'locked';
 
@@ -119,17 +128,27 @@ export class OtpChallenges {
     const named = `identifier:${purpose}:${identifier.trim().toLowerCase()}`;
     const from = `@${requester.client}`;
     const customer = requester.customerId && `customer:${requester.customerId}`;
-    this.countIssue([
+    const everyone: Limit[] = [
       [named + from, MAX_CODES_PER_WINDOW],
       [named, MAX_CODES_PER_IDENTIFIER],
-      ...(customer
-        ? ([
-            [customer + from, MAX_CODES_PER_CUSTOMER],
-            [customer, MAX_CODES_PER_CUSTOMER_ALL],
-          ] as [string, number][])
-        : []),
       [`client:${requester.client}`, MAX_CODES_PER_CLIENT],
-    ]);
+    ];
+    const customers: Limit[] = customer
+      ? [
+          [customer + from, MAX_CODES_PER_CUSTOMER],
+          [customer, MAX_CODES_PER_CUSTOMER_ALL],
+        ]
+      : [];
+    let send = deliverTo !== null;
+    if (requester.anonymous) {
+      if (this.full(everyone)) throw otpErrors.tooMany();
+      send &&= !this.full(customers);
+      this.count(send ? [...everyone, ...customers] : everyone);
+    } else {
+      const all = [...everyone, ...customers];
+      if (this.full(all)) throw otpErrors.tooMany();
+      this.count(all);
+    }
     const token = newToken();
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const expiresAt = this.now().getTime() + CODE_LIFETIME_MS;
@@ -143,7 +162,7 @@ export class OtpChallenges {
       state: 'open',
       data,
     });
-    if (deliverTo) this.inbox.deliver(deliverTo.to, deliverTo.channel, purpose, code);
+    if (send && deliverTo) this.inbox.deliver(deliverTo.to, deliverTo.channel, purpose, code);
     return token;
   }
 
@@ -197,12 +216,14 @@ export class OtpChallenges {
     this.issuedPer.clear();
   }
 
-  /** Refuses the code when any subject has had its fill this window; else counts it for each. */
-  private countIssue(subjects: [subject: string, limit: number][]): void {
-    if (subjects.some(([subject, limit]) => (this.issuedPer.get(subject) ?? 0) >= limit)) {
-      throw otpErrors.tooMany();
-    }
-    const names = subjects.map(([subject]) => subject);
+  /** Whether any of the subjects has had its fill this window. */
+  private full(limits: readonly Limit[]): boolean {
+    return limits.some(([subject, limit]) => (this.issuedPer.get(subject) ?? 0) >= limit);
+  }
+
+  /** Counts one code against each subject. */
+  private count(limits: readonly Limit[]): void {
+    const names = limits.map(([subject]) => subject);
     for (const subject of names) this.issuedPer.set(subject, (this.issuedPer.get(subject) ?? 0) + 1);
     this.issued.push({ at: this.now().getTime(), subjects: names });
   }
