@@ -86,68 +86,68 @@ export function keyedOperation(request: FastifyRequest, kind: string): string {
 }
 
 /**
- * The kept replies, by scope, path and key, in one pool per signed-in customer and one per client
- * address before sign-in (the scope's text before `|`, without the part after `#`), each with a cap
- * of its own: no customer, and no client, can push another's keys out by sending many. Each pool is
- * a Map in the order keys were first used, and every key lives equally long, so expired keys are
- * cut from the front; a full pool forgets its oldest settled keys first (one still running is
- * never forgotten: a repeat waits for it).
+ * The kept replies, by scope, path and key, each counted in a pool: one per signed-in customer and
+ * one per client address before sign-in, each with a cap of its own, so that no customer, and no
+ * client, can push another's keys out by sending many. (A client's keys are found by its scope
+ * wherever it asks from; only their count goes to its address.) Each pool is a Map in the order
+ * keys were first used, and every key lives equally long, so expired keys are cut from the front;
+ * a full pool forgets its oldest settled keys first (one still running is never forgotten: a
+ * repeat waits for it).
  */
 export class IdempotencyStore {
+  private readonly entries = new Map<string, { entry: Entry; pool: string }>();
   private readonly pools = new Map<string, Map<string, Entry>>();
 
   constructor(private readonly limit = MAX_KEPT_KEYS) {}
 
   /** The live entry for `key`, if any. */
   find(key: string, now: number): Entry | undefined {
-    const entry = this.pools.get(poolOf(key))?.get(key);
+    const entry = this.entries.get(key)?.entry;
     return entry && now - entry.createdAt < KEEP_MS ? entry : undefined;
   }
 
-  add(key: string, entry: Entry): void {
-    const name = poolOf(key);
-    let pool = this.pools.get(name);
-    if (!pool) this.pools.set(name, (pool = new Map()));
-    pool.delete(key);
-    for (const [oldKey, old] of pool) {
+  add(pool: string, key: string, entry: Entry): void {
+    this.drop(key);
+    let keys = this.pools.get(pool);
+    if (!keys) this.pools.set(pool, (keys = new Map()));
+    for (const [oldKey, old] of keys) {
       if (entry.createdAt - old.createdAt < KEEP_MS) break;
-      pool.delete(oldKey);
+      this.drop(oldKey);
     }
-    if (pool.size >= this.limit) {
-      for (const [oldKey, old] of pool) {
+    if (keys.size >= this.limit) {
+      for (const [oldKey, old] of keys) {
         if (!old.settled) continue;
-        pool.delete(oldKey);
-        if (pool.size < this.limit) break;
+        this.drop(oldKey);
+        if (keys.size < this.limit) break;
       }
     }
-    pool.set(key, entry);
+    keys.set(key, entry);
+    this.pools.set(pool, keys);
+    this.entries.set(key, { entry, pool });
   }
 
   /** Forgets `key` if it still names `entry` (a newer use of the key is left alone). */
   forget(key: string, entry: Entry): void {
-    const name = poolOf(key);
-    const pool = this.pools.get(name);
-    if (pool?.get(key) !== entry) return;
-    pool.delete(key);
-    if (pool.size === 0) this.pools.delete(name);
+    if (this.entries.get(key)?.entry === entry) this.drop(key);
   }
 
   clear(): void {
+    this.entries.clear();
     this.pools.clear();
   }
 
   size(): number {
-    let total = 0;
-    for (const pool of this.pools.values()) total += pool.size;
-    return total;
+    return this.entries.size;
   }
-}
 
-/** The pool a key is kept in: its scope, a client's cut to its address. */
-function poolOf(key: string): string {
-  const scope = key.slice(0, key.indexOf('|'));
-  const mark = scope.indexOf('#');
-  return mark === -1 ? scope : scope.slice(0, mark);
+  private drop(key: string): void {
+    const kept = this.entries.get(key);
+    if (!kept) return;
+    this.entries.delete(key);
+    const keys = this.pools.get(kept.pool)!;
+    keys.delete(key);
+    if (keys.size === 0) this.pools.delete(kept.pool);
+  }
 }
 
 /** Key order does not matter to the comparison of two bodies. */
@@ -192,14 +192,18 @@ function settle(request: FastifyRequest, reply: StoredReply, store: IdempotencyS
   if (!held.began || reply.status >= 500 || !held.keep) store.forget(held.key, held.entry);
 }
 
-/**
- * Whose idempotency keys these are: the customer, or before sign-in the client's CSRF cookie, kept
- * in the pool of the client's address.
- */
+/** Whose idempotency keys these are: the customer, or before sign-in the client's CSRF cookie. */
 export function idempotencyScope(request: FastifyRequest): string {
   if (request.tavro.customerId) return `customer:${request.tavro.customerId}`;
   const csrf = request.tavro.cookies.get(CSRF_COOKIE);
-  return `client:${clientNetwork(request)}#${csrf ? digest(csrf).toString('hex') : 'none'}`;
+  return csrf ? `client:${digest(csrf).toString('hex')}` : 'client:none';
+}
+
+/** The pool a request's key is counted in: the customer's, or before sign-in the client address's. */
+function poolOf(request: FastifyRequest): string {
+  return request.tavro.customerId
+    ? `customer:${request.tavro.customerId}`
+    : `address:${clientNetwork(request)}`;
 }
 
 export function installIdempotency(app: FastifyInstance, store: IdempotencyStore, now: () => Date): void {
@@ -238,7 +242,7 @@ export function installIdempotency(app: FastifyInstance, store: IdempotencyStore
     let resolve!: (stored: StoredReply) => void;
     const promise = new Promise<StoredReply>((done) => (resolve = done));
     const entry: Entry = { fingerprint: print, createdAt: at, settled: false, reply: promise, resolve };
-    store.add(key, entry);
+    store.add(poolOf(request), key, entry);
     request.idempotency = { key, entry, keep: true, began: false, tally: { changes: 0 } };
   });
 

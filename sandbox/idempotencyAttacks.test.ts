@@ -97,6 +97,24 @@ describe('kept replies under attack', () => {
     120_000,
   );
 
+  attack('a client that retries from another address before sign-in still gets its kept reply', async () => {
+    const client = new RawClient(sandbox().url);
+    const registration = { contactType: 'email', contact: 'moving@tavro.test', preferredLanguage: 'ar' };
+    const first = await client.post('/api/v1/auth/register/start', registration, {
+      idempotencyKey: 'moving',
+    });
+    expect(first.status, first.text).toBe(200);
+    const again = await postFrom('127.0.0.3', client, '/api/v1/auth/register/start', registration, {
+      'idempotency-key': 'moving',
+    });
+    expect([again.status, again.headers.get('idempotent-replayed'), again.text]).toEqual([
+      200,
+      'true',
+      first.text,
+    ]);
+    expect(sandbox().inbox.list('moving@tavro.test')).toHaveLength(1);
+  });
+
   attack('a 401 for a session that ended in flight is not kept against the key', async () => {
     const client = demo();
     const ended = await postWithHeldBody(
