@@ -16,9 +16,10 @@ import {
   multipart,
   holdPinChecks,
   postWithHeldBody,
+  RawClient,
   sandboxPerFile,
+  signIn,
   signedInClientsPerTest,
-  type RawClient,
   type RawReply,
 } from './testing';
 
@@ -36,17 +37,32 @@ const attack = attackSuite('revoked sessions');
 const world = () => sandbox().state.world;
 const idOf = (email: string) => world().findCustomer(email)!.id;
 
-/** Sends `request`, signs its session out while its PIN is being checked, and answers its reply. */
-async function signedOutDuringPinCheck(
-  client: RawClient,
+/** Sends `request`, runs `end` while its PIN is being checked, and answers its reply. */
+async function endedDuringPinCheck(
+  end: () => Promise<RawReply>,
   request: () => Promise<RawReply>,
 ): Promise<RawReply> {
   const held = holdPinChecks(sandbox());
   const reply = request();
   await held.reached;
-  expect((await client.post('/api/v1/auth/logout', {})).status).toBe(200);
+  expect((await end()).status).toBe(200);
   held.release();
   return reply;
+}
+
+/** Sends `request`, signs its session out while its PIN is being checked, and answers its reply. */
+const signedOutDuringPinCheck = (client: RawClient, request: () => Promise<RawReply>) =>
+  endedDuringPinCheck(() => client.post('/api/v1/auth/logout', {}), request);
+
+/** Another session of the friend's, and a revoke from it of the device of the friend's first one. */
+async function revokerOf(): Promise<() => Promise<RawReply>> {
+  const other = new RawClient(sandbox().url);
+  await signIn(sandbox(), other, FRIEND_EMAIL);
+  const settings = dataOf<{ security: { devices: { id: string; current: boolean }[] } }>(
+    await other.get('/api/v1/account/settings'),
+  );
+  const [device] = settings.security.devices.filter((listed) => !listed.current);
+  return () => other.post('/api/v1/account/settings/devices/revoke', { deviceId: device!.id });
 }
 
 const demoSavedByFriend = () =>
@@ -110,6 +126,29 @@ describe('a session that ends while its request is in flight', () => {
       const card = world().of(cardRecords).owned(idOf(FRIEND_EMAIL), cardId)!;
       expect(reply.text).not.toContain(card.number);
       expect(reply.text).not.toContain(card.cvc);
+    },
+  );
+
+  attack(
+    "a card reveal answered with the PIN while another session revokes this one's device returns no details",
+    async () => {
+      const owner = friend();
+      const revoke = await revokerOf();
+      const requested = await owner.post(
+        '/api/v1/cards/request',
+        { productKey: 'tavro-virtual' },
+        { idempotencyKey: 'revoked-device-card' },
+      );
+      expect(requested.status, requested.text).toBe(201);
+      const cardId = dataOf<{ id: string }>(requested).id;
+      const { challengeId } = dataOf<{ challengeId: string }>(
+        await owner.post('/api/v1/cards/reveal/start', { cardId }),
+      );
+      const reply = await endedDuringPinCheck(revoke, () =>
+        owner.post('/api/v1/cards/reveal/verify', { cardId, challengeId, pin: FRIEND_PIN }),
+      );
+      expectError(reply, 401, 'UNAUTHENTICATED');
+      expect(reply.text).not.toContain(world().of(cardRecords).owned(idOf(FRIEND_EMAIL), cardId)!.number);
     },
   );
 
