@@ -1,11 +1,13 @@
 // Measures whether a customer's reads cost what their own history costs, not what the whole
 // service holds: the history, balance and points reads of a brand-new customer and of the demo
 // customer, timed over real HTTP against three services that hold 1,000, 10,000 and 100,000
-// journals. The filler journals move money between other customers and the service's accounts,
-// posted in process, so the timed customers' own history is the same in all three. The services
+// journals, and the demo customer's transfer prepare (its daily limit sums the payer's own
+// transfers) against the same services holding as many transfers. The filler journals move money
+// between other customers and the service's accounts, and the filler transfers are theirs too,
+// made in process, so the timed customers' own history is the same in all three. The services
 // are timed in turns, a block of requests each, so a machine that slows down or speeds up in the
-// meantime weighs on all of them alike. Fails when a read at 100,000 journals takes more than 1.2
-// times as long as at 1,000.
+// meantime weighs on all of them alike. Fails when a request at 100,000 takes more than 1.2 times
+// as long as at 1,000.
 //
 //   npm run bench:load
 
@@ -14,6 +16,8 @@ import type { ApiClient } from '../src/core/apiClient';
 import { signedInClient } from '../src/testing/serviceKit';
 import { createSandbox, type Sandbox } from '../sandbox/app';
 import type { Customer } from '../sandbox/customers';
+import { transferRecords } from '../sandbox/families/transfers/records';
+import { FRIEND_EMAIL } from '../sandbox/seed';
 import { move } from '../sandbox/seedKit';
 import { exitWith } from './exitWith';
 import { median } from './median';
@@ -35,6 +39,12 @@ const READS = [
 ] as const;
 
 const READERS = ['new customer', 'demo customer'] as const;
+
+/** The demo customer's prepare: 1.00 EGP, below any fee, so hundreds stay within the daily limit. */
+const PREPARE_BODY = { amountMinor: '100', currency: 'EGP', recipient: FRIEND_EMAIL };
+/** Prepares of each service before any is timed, and per service and round. */
+const PREPARE_WARM_UP = 200;
+const PREPARE_BLOCK = 10;
 
 /** One service filled to its level, with a client signed in for each timed customer. */
 interface Service {
@@ -97,6 +107,40 @@ function fillTo(sandbox: Sandbox, fillers: readonly Customer[], total: number): 
   }
 }
 
+/** `total` settled transfers among the filler customers, besides the seed's few. */
+function fillTransfersTo(sandbox: Sandbox, fillers: readonly Customer[], total: number): void {
+  const world = sandbox.state.world;
+  const records = world.of(transferRecords);
+  const now = sandbox.state.now();
+  for (let index = 0; index < total; index++) {
+    const payer = fillers[index % fillers.length]!;
+    const recipient = fillers[(index * 7 + 3) % fillers.length]!;
+    records.keep({
+      id: `trf_bench_${index}`,
+      payerId: payer.id,
+      recipientId: recipient.id,
+      contactType: 'email',
+      amountMinor: 3_00n,
+      feeMinor: 0n,
+      currency: 'EGP',
+      note: null,
+      recipientSaved: false,
+      requestId: null,
+      status: 'succeeded',
+      createdAt: now,
+      expiresAt: now,
+      submittedAt: now,
+      settledAt: now,
+      holdId: null,
+      method: 'otp',
+      otpToken: null,
+      pinWrongTries: 0,
+      debitJournalId: null,
+      feeJournalId: null,
+    });
+  }
+}
+
 /** A sandbox with the timed customers signed in and its ledger filled to `level` journals. */
 async function serviceAt(level: number): Promise<Service> {
   const sandbox = await createSandbox({ port: 0, quiet: true });
@@ -111,8 +155,29 @@ async function serviceAt(level: number): Promise<Service> {
     await sandbox.close();
     throw new Error(`the seed already holds more than ${level} journals`);
   }
-  fillTo(sandbox, fillerCustomers(sandbox), level);
+  const fillers = fillerCustomers(sandbox);
+  fillTo(sandbox, fillers, level);
+  fillTransfersTo(sandbox, fillers, level);
   return { level, sandbox, readers };
+}
+
+/** The demo customer's prepare, timed; each under a key of its own, as the app sends it. */
+async function timedPrepare(api: ApiClient): Promise<number> {
+  const started = performance.now();
+  await api.post('/api/v1/transfers/prepare', { body: PREPARE_BODY, idempotencyKey: api.idempotencyKey() });
+  return performance.now() - started;
+}
+
+/** Prints one line of medians by level and answers the ratio of the last to the first. */
+function report(name: string, times: readonly number[][], unit: string): number {
+  const medians = times.map((list) => median(list));
+  const ratio = medians[medians.length - 1]! / medians[0]!;
+  console.log(
+    `${`${name}:`.padEnd(24)} ` +
+      medians.map((ms, index) => `${ms.toFixed(3)} ms at ${LEVELS[index]}`).join(', ') +
+      `; ${LEVELS[LEVELS.length - 1]} / ${LEVELS[0]} ${unit}: ${ratio.toFixed(3)}`,
+  );
+  return ratio;
 }
 
 async function main(): Promise<number> {
@@ -123,14 +188,17 @@ async function main(): Promise<number> {
       for (const api of readers) {
         for (const [, path] of READS) for (let run = 0; run < WARM_UP; run++) await api.get(path);
       }
+      for (let run = 0; run < PREPARE_WARM_UP; run++) await timedPrepare(readers[1]!);
     }
 
-    // times[service][reader][read]: every request's time, in milliseconds.
+    // times[service][reader][read]: every request's time, in milliseconds; prepares[service] too.
     const times = services.map(() => READERS.map(() => READS.map((): number[] => [])));
+    const prepares = services.map((): number[] => []);
     for (let round = 0; round < ROUNDS; round++) {
       for (let turn = 0; turn < services.length; turn++) {
         const index = (round + turn) % services.length;
-        for (const [reader, api] of services[index]!.readers.entries()) {
+        const { readers } = services[index]!;
+        for (const [reader, api] of readers.entries()) {
           for (const [read, [, path]] of READS.entries()) {
             for (let run = 0; run < BLOCK; run++) {
               const started = performance.now();
@@ -139,24 +207,25 @@ async function main(): Promise<number> {
             }
           }
         }
+        for (let run = 0; run < PREPARE_BLOCK; run++) prepares[index]!.push(await timedPrepare(readers[1]!));
       }
     }
 
     let worst = 0;
     for (const [reader, readerName] of READERS.entries()) {
       for (const [read, [readName]] of READS.entries()) {
-        const medians = services.map((_, index) => median(times[index]![reader]![read]!));
-        const ratio = medians[medians.length - 1]! / medians[0]!;
-        worst = Math.max(worst, ratio);
-        console.log(
-          `${`${readerName}, ${readName}:`.padEnd(24)} ` +
-            medians.map((ms, index) => `${ms.toFixed(3)} ms at ${LEVELS[index]}`).join(', ') +
-            `; ${LEVELS[LEVELS.length - 1]} / ${LEVELS[0]} journals: ${ratio.toFixed(3)}`,
+        const ratio = report(
+          `${readerName}, ${readName}`,
+          services.map((_, index) => times[index]![reader]![read]!),
+          'journals',
         );
+        worst = Math.max(worst, ratio);
       }
     }
+    worst = Math.max(worst, report('demo customer, prepare', prepares, 'transfers'));
     console.log(
-      `median of ${ROUNDS * BLOCK} requests each; worst ratio ${worst.toFixed(3)} (must be at most ${LIMIT})`,
+      `median of ${ROUNDS * BLOCK} requests each (${ROUNDS * PREPARE_BLOCK} prepares); worst ratio ` +
+        `${worst.toFixed(3)} (must be at most ${LIMIT})`,
     );
     return worst <= LIMIT ? 0 : 1;
   } finally {

@@ -254,7 +254,15 @@ describe('the transaction PIN', () => {
       Array.from({ length: 9 }, (_, i) => setPin(client, { pin: '1111', currentPassword: `guess-${i}` })),
     );
     expect(replies.filter((reply) => reply.status === 400)).toHaveLength(4);
-    expect(replies.filter((reply) => reply.status === 429)).toHaveLength(5);
+    // The fifth wrong one locks. The four beyond the tries left are told to try again while the
+    // five are being checked, or that the PIN is locked when they arrive after the lock.
+    const rest = replies.filter((reply) => reply.status !== 400);
+    expect(rest.map((reply) => (reply.json as { error: { code: string } }).error.code)).toEqual(
+      expect.arrayContaining(['PIN_CHANGES_LOCKED']),
+    );
+    for (const reply of rest)
+      expectError(reply, reply.status === 409 ? 409 : 429, /^PIN_(CHECK_IN_PROGRESS|CHANGES_LOCKED)$/);
+    expect(rest).toHaveLength(5);
     expectError(
       await setPin(client, { pin: '1111', currentPassword: DEMO_PASSWORD }),
       429,

@@ -4,6 +4,7 @@
 
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { existsSync, readFileSync } from 'node:fs';
+import type { IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -13,8 +14,10 @@ import {
   MAX_BODY_DEPTH,
   ServiceError,
   asInputError,
+  duplicateKeyIn,
   errors,
   invalidBody,
+  invalidInput,
   nestedDeeperThan,
   sendError,
 } from './http';
@@ -77,6 +80,58 @@ export const BODY_LIMIT_BYTES = 64 * 1024;
 export const DEFAULT_SEED = 20240601;
 export const DEFAULT_KYC_AUTO_APPROVE_SECONDS = 20;
 export const DEFAULT_DIST_DIR = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', 'dist');
+
+/**
+ * How much of a refused body is read and thrown away before the refusal is sent: more than any
+ * client of ours sends (the largest evidence upload is 15 MiB). Beyond it the connection is
+ * closed as soon as the refusal is written.
+ */
+export const DRAIN_LIMIT_BYTES = 16 * 1024 * 1024;
+
+/** Reads what is left of a request's body, up to `limit` bytes, and throws it away. */
+function drain(raw: IncomingMessage, limit: number): Promise<void> {
+  if (raw.complete || raw.destroyed || raw.readableEnded) return Promise.resolve();
+  return new Promise((resolve) => {
+    let seen = 0;
+    const done = () => {
+      raw.off('data', onData);
+      raw.off('end', done);
+      raw.off('error', done);
+      raw.off('close', done);
+      resolve();
+    };
+    const onData = (chunk: Buffer) => {
+      seen += chunk.length;
+      if (seen > limit) done();
+    };
+    raw.on('data', onData);
+    raw.once('end', done);
+    raw.once('error', done);
+    raw.once('close', done);
+    raw.resume();
+  });
+}
+
+/** Whether a parsed body holds a `__proto__` key, or a `constructor` object with a `prototype`. */
+function poisoned(value: unknown): boolean {
+  const pending = [value];
+  for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
+    if (next === null || typeof next !== 'object') continue;
+    if (Object.prototype.hasOwnProperty.call(next, '__proto__')) return true;
+    const record = next as Record<string, unknown>;
+    const builder = Object.prototype.hasOwnProperty.call(record, 'constructor')
+      ? record.constructor
+      : undefined;
+    if (
+      builder !== null &&
+      typeof builder === 'object' &&
+      Object.prototype.hasOwnProperty.call(builder, 'prototype')
+    )
+      return true;
+    for (const child of Object.values(record)) pending.push(child);
+  }
+  return false;
+}
 
 const invalidJson = () => new ServiceError(400, 'INVALID_JSON', 'Invalid JSON', 'صيغة الطلب غير صالحة.');
 
@@ -151,11 +206,34 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
     },
   });
   // Both handlers first: routes take the error handler in force when they are set up.
-  app.setErrorHandler((error: FastifyError, request, reply) => {
+  app.setErrorHandler(async (error: FastifyError, request, reply) => {
     const mapped = toServiceError(error);
     if (mapped.inputError) forgetIdempotentReply(request);
     if (mapped.status >= 500 && print) console.error('[sandbox] unexpected error', error);
+    // A body refused before it was read (too large, of a type no route reads) is read to its end
+    // first: the connection closes after such a refusal, and closing it with the client's bytes
+    // still unread resets it, so the client would read a reset instead of the refusal.
+    await drain(request.raw, DRAIN_LIMIT_BYTES);
     return sendError(reply, mapped);
+  });
+
+  // JSON bodies as JSON.parse reads them, except that a key named twice in one object is refused
+  // (JSON.parse would keep the last one silently, and two readers could disagree on what was
+  // sent), and so are `__proto__` keys and `constructor.prototype`, as Fastify's own parser does.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, text, done) => {
+    const body = String(text);
+    if (body.trim() === '') return done(invalidJson(), undefined);
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(body);
+    } catch {
+      return done(invalidJson(), undefined);
+    }
+    if (/"(__proto__|constructor)"/.test(body) && poisoned(parsed)) return done(invalidJson(), undefined);
+    const twice = duplicateKeyIn(body);
+    if (twice !== null) return done(invalidInput(twice, 'الحقل مكرر في الطلب.'), undefined);
+    done(null, parsed);
   });
 
   // Remember every route so an existing path with the wrong method gets 405, not 404.

@@ -152,7 +152,9 @@ describe('sign-in with a one-time code', () => {
     for (let sent = 0; sent < MAX_CODES_PER_CUSTOMER; sent += 1) {
       expect((await ask[sent % 2]!(client)).status).toBe(200);
     }
-    for (const next of ask) expectError(await next(client), 429, 'OTP_RATE_LIMITED');
+    // Past the customer's limit no code is sent, yet the reply is the one anybody gets (a refusal
+    // would tell that the two identifiers belong to one customer).
+    for (const next of ask) expect((await next(client)).status).toBe(200);
     expect(sandbox().inbox.list()).toHaveLength(MAX_CODES_PER_CUSTOMER);
     // Another customer is not held back by it.
     await startLogin(client, FRIEND_EMAIL);

@@ -71,6 +71,22 @@ export function installRouteTable(app: FastifyInstance): RouteEntry[] {
   return table;
 }
 
+/** Whether the session that sent the request is still live and still the same customer's. */
+function stillSignedIn(state: SandboxState, request: FastifyRequest): boolean {
+  const token = request.tavro.sessionToken;
+  const session = token ? state.sessions.find(token) : undefined;
+  return session?.customerId === request.tavro.customerId && state.world.customers.has(session.customerId);
+}
+
+/**
+ * Is this session still the one that asked? A handler calls it after every await that comes
+ * before an effect or a secret (a PIN or password check, a body read in the handler): a session
+ * signed out or revoked meanwhile gets 401 and nothing changes.
+ */
+export function requireSameSession(state: SandboxState, request: FastifyRequest): void {
+  if (!stillSignedIn(state, request)) throw errors.unauthenticated();
+}
+
 /** A plugin whose routes need a signed-in customer; `register` adds them. */
 export function customerScope(
   state: SandboxState,
@@ -94,14 +110,7 @@ export function customerScope(
     // Checked again once the body has arrived (up to 90 s later, or after added latency): a
     // session signed out or revoked in the meantime no longer acts.
     scope.addHook('preHandler', async (request, reply) => {
-      const token = request.tavro.sessionToken;
-      const session = token ? state.sessions.find(token) : undefined;
-      if (
-        session?.customerId !== request.tavro.customerId ||
-        !state.world.customers.has(session.customerId)
-      ) {
-        return sendError(reply, errors.unauthenticated());
-      }
+      if (!stillSignedIn(state, request)) return sendError(reply, errors.unauthenticated());
     });
     register(scope);
   };

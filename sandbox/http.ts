@@ -99,6 +99,14 @@ export const v = {
   },
 
   /**
+   * A key or id the service made or names (a transfer id, a plan key): taken exactly as given,
+   * never trimmed into a match.
+   */
+  key(options: { max?: number } = {}): Rule<string> {
+    return v.text({ min: 1, max: options.max ?? 64, trim: false, pattern: /^[\x21-\x7e]+$/ });
+  },
+
+  /**
    * A name people will see beside amounts and statuses (a display name, a nickname, an account
    * name): no control or format characters (direction overrides and isolates, zero-width marks)
    * that could reorder or hide the text drawn around it, and at least one visible letter or sign.
@@ -130,10 +138,13 @@ export const v = {
     });
   },
 
-  /** An amount in minor units written as a text of digits, read as a positive bigint. */
+  /**
+   * An amount in minor units written as a text of digits, read as a positive bigint. A leading
+   * zero is refused: "0100" is no spelling of 100 that any client of ours writes.
+   */
   amount(options: { allowZero?: boolean } = {}): Rule<bigint> {
     return rule((value, field) => {
-      if (typeof value !== 'string' || !/^\d{1,18}$/.test(value)) {
+      if (typeof value !== 'string' || !/^(0|[1-9]\d{0,17})$/.test(value)) {
         throw invalidInput(field, 'المبلغ يجب أن يكون رقمًا صحيحًا بالقروش.');
       }
       const amount = BigInt(value);
@@ -178,8 +189,12 @@ export const v = {
   },
 };
 
-function readShape<S extends Shape>(value: unknown, shape: S, prefix = ''): Out<S> {
+function readShape<S extends Shape>(value: unknown, shape: S, prefix = '', strict = false): Out<S> {
   if (!isPlainObject(value)) throw invalidBody('Body must be a JSON object');
+  if (strict) {
+    const unknown = Object.keys(value).find((key) => !Object.prototype.hasOwnProperty.call(shape, key));
+    if (unknown !== undefined) throw invalidInput(prefix + unknown);
+  }
   const out: Record<string, unknown> = {};
   for (const [key, fieldRule] of Object.entries(shape)) {
     const present = Object.prototype.hasOwnProperty.call(value, key) ? value[key] : undefined;
@@ -212,6 +227,52 @@ export const invalidBody = (title: string) =>
 /** The JSON body as a checked object. A request without any body reads as `{}`. */
 export function readBody<S extends Shape>(request: FastifyRequest, shape: S): Out<S> {
   return readShape(request.body === undefined ? {} : request.body, shape);
+}
+
+/**
+ * The body of a route that moves or holds money, read strictly: a field the route does not read
+ * is refused rather than ignored, so a client never believes that something it sent (a currency,
+ * a limit) was taken into account.
+ */
+export function readMoneyBody<S extends Shape>(request: FastifyRequest, shape: S): Out<S> {
+  return readShape(request.body === undefined ? {} : request.body, shape, '', true);
+}
+
+/**
+ * Where a JSON text names one key twice in an object (JSON.parse would keep the last silently),
+ * as the dotted path of the second one; null when it names none. `text` must be valid JSON.
+ */
+export function duplicateKeyIn(text: string): string | null {
+  const frames: { keys: Set<string> | null; path: string; key: string | null }[] = [];
+  let expectingKey = false;
+  for (let at = 0; at < text.length; at += 1) {
+    const symbol = text[at];
+    if (symbol === '"') {
+      let end = at + 1;
+      while (text[end] !== '"') end += text[end] === '\\' ? 2 : 1;
+      const frame = frames[frames.length - 1];
+      if (expectingKey && frame?.keys) {
+        const key = JSON.parse(text.slice(at, end + 1)) as string;
+        const path = frame.path + key;
+        if (frame.keys.has(key)) return path;
+        frame.keys.add(key);
+        frame.key = key;
+        expectingKey = false;
+      }
+      at = end;
+    } else if (symbol === '{' || symbol === '[') {
+      const parent = frames[frames.length - 1];
+      const path = parent ? `${parent.path}${parent.key ?? '*'}.` : '';
+      frames.push({ keys: symbol === '{' ? new Set() : null, path, key: null });
+      expectingKey = symbol === '{';
+    } else if (symbol === '}' || symbol === ']') {
+      frames.pop();
+      expectingKey = false;
+    } else if (symbol === ',') {
+      expectingKey = frames[frames.length - 1]?.keys != null;
+    }
+  }
+  return null;
 }
 
 /** The query string as a checked object; repeated keys are refused rather than guessed at. */

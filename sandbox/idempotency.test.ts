@@ -216,28 +216,41 @@ describe('the store of kept replies', () => {
     resolve: () => undefined,
   });
 
-  it('forgets the oldest settled keys of a full pool, never one still running, nor the other pool', () => {
+  it("forgets the oldest settled keys of a full pool, never one still running, nor another pool's", () => {
     const store = new IdempotencyStore(3);
-    store.add('client:a|/p|running', entry(0, false));
-    store.add('client:a|/p|oldest', entry(1));
-    store.add('customer:c|/p|theirs', entry(2));
-    store.add('client:a|/p|next', entry(3));
-    store.add('client:b|/p|newest', entry(4));
+    store.add('address:a', 'client:1|/p|running', entry(0, false));
+    store.add('address:a', 'client:2|/p|oldest', entry(1));
+    store.add('customer:c', 'customer:c|/p|theirs', entry(2));
+    store.add('address:b', 'client:3|/p|elsewhere', entry(3));
+    store.add('address:a', 'client:1|/p|next', entry(4));
+    store.add('address:a', 'client:2|/p|newest', entry(5));
     expect(
-      ['running', 'oldest', 'next'].map((key) => store.find(`client:a|/p|${key}`, 5) !== undefined),
-    ).toEqual([true, false, true]);
-    expect(store.find('client:b|/p|newest', 5)).toBeDefined();
-    expect(store.find('customer:c|/p|theirs', 5)).toBeDefined();
-    expect(store.size()).toBe(4);
+      ['1|/p|running', '2|/p|oldest', '1|/p|next', '2|/p|newest'].map(
+        (key) => store.find(`client:${key}`, 6) !== undefined,
+      ),
+    ).toEqual([true, false, true, true]);
+    expect(store.find('client:3|/p|elsewhere', 6)).toBeDefined();
+    expect(store.find('customer:c|/p|theirs', 6)).toBeDefined();
+    expect(store.size()).toBe(5);
+  });
+
+  it("finds a client's key wherever it was counted, and counts a new use where it is made", () => {
+    const store = new IdempotencyStore(1);
+    store.add('address:a', 'client:1|/p|k', entry(0));
+    expect(store.find('client:1|/p|k', 1)).toBeDefined();
+    store.add('address:b', 'client:1|/p|k', entry(1));
+    store.add('address:a', 'client:2|/p|other', entry(2));
+    expect(store.find('client:1|/p|k', 3)?.createdAt).toBe(1);
+    expect(store.size()).toBe(2);
   });
 
   it('lets go of keys once their 24 hours are over', () => {
     const store = new IdempotencyStore();
-    store.add('client:a|/p|1', entry(0));
-    store.add('client:a|/p|2', entry(1));
+    store.add('address:a', 'client:a|/p|1', entry(0));
+    store.add('address:a', 'client:a|/p|2', entry(1));
     expect(store.find('client:a|/p|1', KEEP_MS - 1)).toBeDefined();
     expect(store.find('client:a|/p|1', KEEP_MS)).toBeUndefined();
-    store.add('client:a|/p|3', entry(KEEP_MS + 1));
+    store.add('address:a', 'client:a|/p|3', entry(KEEP_MS + 1));
     expect(store.size()).toBe(1);
   });
 });

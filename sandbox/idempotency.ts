@@ -1,19 +1,23 @@
 // At-most-once POSTs. A POST under /api/ that carries `Idempotency-Key` takes effect once per
 // scope (the customer, or before sign-in the client), path and key. A repeat with the same body
 // gets the first reply again, status and body alike; a repeat with another body is refused with
-// 422; a repeat that arrives while the first is still running waits for it. Keys are kept for 24
-// hours, and only so many of them: see IdempotencyStore.
+// 422; a repeat that arrives while the first is still running waits for it. Only the replies of
+// requests whose handler began are kept: a guard's refusal (no session, a session ended while the
+// body arrived, a fault injected before the handler) leaves the key unused. Keys are kept for 24
+// hours, and only so many of them in each customer's or client address's pool: see
+// IdempotencyStore.
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { createHash } from 'node:crypto';
 import { ServiceError, asInputError, errors, sendError } from './http';
 import { runTallied, type Tally } from './moves';
 import { digest } from './otp';
+import { clientNetwork } from './protection';
 import { CSRF_COOKIE } from './sessions';
 
 export const IDEMPOTENCY_HEADER = 'idempotency-key';
 export const KEEP_MS = 24 * 60 * 60 * 1000;
-/** Keys kept at most in each pool (see IdempotencyStore). */
+/** Keys kept at most in each pool, one pool per customer or client address (see IdempotencyStore). */
 export const MAX_KEPT_KEYS = 10_000;
 
 interface StoredReply {
@@ -35,6 +39,8 @@ interface Held {
   entry: Entry;
   /** False once the request was refused for its form. */
   keep: boolean;
+  /** Set when the route's handler starts: until then only guards have answered. */
+  began: boolean;
   /** The ledger changes the handler made: accounts opened, journals posted. */
   tally: Tally;
 }
@@ -80,57 +86,67 @@ export function keyedOperation(request: FastifyRequest, kind: string): string {
 }
 
 /**
- * The kept replies, by scope, path and key. Keys of signed-in customers and keys of clients that
- * are not signed in live in two pools, so that anonymous clients, who can make new scopes at will,
- * cannot push the customers' keys out. Each pool is a Map in the order keys were first used, and
- * every key lives equally long, so expired keys are cut from the front; a full pool forgets its
- * oldest settled keys first (one still running is never forgotten: a repeat waits for it).
+ * The kept replies, by scope, path and key, each counted in a pool: one per signed-in customer and
+ * one per client address before sign-in, each with a cap of its own, so that no customer, and no
+ * client, can push another's keys out by sending many. (A client's keys are found by its scope
+ * wherever it asks from; only their count goes to its address.) Each pool is a Map in the order
+ * keys were first used, and every key lives equally long, so expired keys are cut from the front;
+ * a full pool forgets its oldest settled keys first (one still running is never forgotten: a
+ * repeat waits for it).
  */
 export class IdempotencyStore {
-  private readonly pools = { customer: new Map<string, Entry>(), client: new Map<string, Entry>() };
+  private readonly entries = new Map<string, { entry: Entry; pool: string }>();
+  private readonly pools = new Map<string, Map<string, Entry>>();
 
   constructor(private readonly limit = MAX_KEPT_KEYS) {}
 
   /** The live entry for `key`, if any. */
   find(key: string, now: number): Entry | undefined {
-    const entry = this.poolOf(key).get(key);
+    const entry = this.entries.get(key)?.entry;
     return entry && now - entry.createdAt < KEEP_MS ? entry : undefined;
   }
 
-  add(key: string, entry: Entry): void {
-    const pool = this.poolOf(key);
-    pool.delete(key);
-    for (const [oldKey, old] of pool) {
+  add(pool: string, key: string, entry: Entry): void {
+    this.drop(key);
+    let keys = this.pools.get(pool);
+    if (!keys) this.pools.set(pool, (keys = new Map()));
+    for (const [oldKey, old] of keys) {
       if (entry.createdAt - old.createdAt < KEEP_MS) break;
-      pool.delete(oldKey);
+      this.drop(oldKey);
     }
-    if (pool.size >= this.limit) {
-      for (const [oldKey, old] of pool) {
+    if (keys.size >= this.limit) {
+      for (const [oldKey, old] of keys) {
         if (!old.settled) continue;
-        pool.delete(oldKey);
-        if (pool.size < this.limit) break;
+        this.drop(oldKey);
+        if (keys.size < this.limit) break;
       }
     }
-    pool.set(key, entry);
+    keys.set(key, entry);
+    this.pools.set(pool, keys);
+    this.entries.set(key, { entry, pool });
   }
 
   /** Forgets `key` if it still names `entry` (a newer use of the key is left alone). */
   forget(key: string, entry: Entry): void {
-    const pool = this.poolOf(key);
-    if (pool.get(key) === entry) pool.delete(key);
+    if (this.entries.get(key)?.entry === entry) this.drop(key);
   }
 
   clear(): void {
-    this.pools.customer.clear();
-    this.pools.client.clear();
+    this.entries.clear();
+    this.pools.clear();
   }
 
   size(): number {
-    return this.pools.customer.size + this.pools.client.size;
+    return this.entries.size;
   }
 
-  private poolOf(key: string): Map<string, Entry> {
-    return key.startsWith('customer:') ? this.pools.customer : this.pools.client;
+  private drop(key: string): void {
+    const kept = this.entries.get(key);
+    if (!kept) return;
+    this.entries.delete(key);
+    const keys = this.pools.get(kept.pool)!;
+    keys.delete(key);
+    if (keys.size === 0) this.pools.delete(kept.pool);
   }
 }
 
@@ -169,9 +185,11 @@ function settle(request: FastifyRequest, reply: StoredReply, store: IdempotencyS
   held.entry.settled = true;
   held.entry.resolve(reply);
   // A reply after which money or accounts moved is the answer for good, whatever its status: a
-  // retry must never run such a handler again. When nothing moved, neither a failure of the
-  // service itself nor a refused form is the answer to keep, and the key may carry a new attempt.
-  if (held.tally.changes === 0 && (reply.status >= 500 || !held.keep)) store.forget(held.key, held.entry);
+  // retry must never run such a handler again. When nothing moved, neither a guard's refusal, nor
+  // a failure of the service itself, nor a refused form is the answer to keep, and the key may
+  // carry a new attempt once the cause is gone.
+  if (held.tally.changes > 0) return;
+  if (!held.began || reply.status >= 500 || !held.keep) store.forget(held.key, held.entry);
 }
 
 /** Whose idempotency keys these are: the customer, or before sign-in the client's CSRF cookie. */
@@ -181,8 +199,24 @@ export function idempotencyScope(request: FastifyRequest): string {
   return csrf ? `client:${digest(csrf).toString('hex')}` : 'client:none';
 }
 
+/** The pool a request's key is counted in: the customer's, or before sign-in the client address's. */
+function poolOf(request: FastifyRequest): string {
+  return request.tavro.customerId
+    ? `customer:${request.tavro.customerId}`
+    : `address:${clientNetwork(request)}`;
+}
+
 export function installIdempotency(app: FastifyInstance, store: IdempotencyStore, now: () => Date): void {
   app.decorateRequest('idempotency', null);
+
+  // Marks the moment a route's own handler takes over from the guards.
+  app.addHook('onRoute', (route) => {
+    const handler = route.handler;
+    route.handler = function (this: FastifyInstance, request, reply) {
+      if (request.idempotency) request.idempotency.began = true;
+      return handler.call(this, request, reply);
+    };
+  });
 
   app.addHook('preHandler', async (request, reply) => {
     if (request.method !== 'POST' || !request.tavro.path.startsWith('/api/')) return;
@@ -208,8 +242,8 @@ export function installIdempotency(app: FastifyInstance, store: IdempotencyStore
     let resolve!: (stored: StoredReply) => void;
     const promise = new Promise<StoredReply>((done) => (resolve = done));
     const entry: Entry = { fingerprint: print, createdAt: at, settled: false, reply: promise, resolve };
-    store.add(key, entry);
-    request.idempotency = { key, entry, keep: true, tally: { changes: 0 } };
+    store.add(poolOf(request), key, entry);
+    request.idempotency = { key, entry, keep: true, began: false, tally: { changes: 0 } };
   });
 
   // The handler, and all it awaits, runs within the request's tally.

@@ -11,6 +11,9 @@ import {
   freshCustomer,
   sandboxPerFile,
   signIn,
+  evidenceParts,
+  multipart,
+  type Part,
   type RawReply,
 } from './testing';
 
@@ -23,55 +26,6 @@ const sandboxNow = sandboxPerFile({ clock: clock.now, kycAutoApproveSeconds: 20 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d]);
 const PDF = Buffer.from('%PDF-1.4\n1 0 obj <<>> endobj\n%%EOF\n', 'latin1');
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10]);
-
-interface Part {
-  name: string;
-  value?: string;
-  file?: { name: string; type: string; bytes: Buffer };
-}
-
-/** A plain quoted name, or for any other character the percent-encoded UTF-8 form. */
-function fileNameParameter(name: string): string {
-  return /^[\x20-\x7e]*$/.test(name) && !name.includes('"')
-    ? `filename="${name}"`
-    : `filename*=UTF-8''${encodeURIComponent(name)}`;
-}
-
-function multipart(parts: readonly Part[]): { body: Uint8Array<ArrayBuffer>; contentType: string } {
-  const boundary = '----TavroTest7d1c';
-  const chunks: Buffer[] = [];
-  for (const part of parts) {
-    if (part.file) {
-      chunks.push(
-        Buffer.from(
-          `--${boundary}\r\nContent-Disposition: form-data; name="${part.name}"; ${fileNameParameter(part.file.name)}\r\n` +
-            `Content-Type: ${part.file.type}\r\n\r\n`,
-        ),
-        part.file.bytes,
-        Buffer.from('\r\n'),
-      );
-    } else {
-      chunks.push(
-        Buffer.from(
-          `--${boundary}\r\nContent-Disposition: form-data; name="${part.name}"\r\n\r\n${part.value}\r\n`,
-        ),
-      );
-    }
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  const joined = Buffer.concat(chunks);
-  const body = new Uint8Array(new ArrayBuffer(joined.length));
-  body.set(joined);
-  return { body, contentType: `multipart/form-data; boundary=${boundary}` };
-}
-
-function evidenceParts(verificationId: string, evidenceType: string, file: Part['file']): Part[] {
-  return [
-    { name: 'verificationId', value: verificationId },
-    { name: 'evidenceType', value: evidenceType },
-    { name: 'file', file },
-  ];
-}
 
 function upload(client: RawClient, parts: readonly Part[]): Promise<RawReply> {
   const { body, contentType } = multipart(parts);

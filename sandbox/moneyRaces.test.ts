@@ -716,7 +716,12 @@ describe('card reveal and the PIN', () => {
     );
     const codes = replies.map(codeOf);
     expect(codes.filter((code) => code === 'PIN_INVALID').length).toBeLessThanOrEqual(4);
-    expect(codes.filter((code) => code !== 'PIN_INVALID' && code !== 'PIN_ATTEMPTS_EXCEEDED')).toEqual([]);
+    // Beyond the tries left, the others are told to try again while those are still being checked.
+    expect(
+      codes.filter(
+        (code) => !['PIN_INVALID', 'PIN_ATTEMPTS_EXCEEDED', 'PIN_CHECK_IN_PROGRESS'].includes(code ?? ''),
+      ),
+    ).toEqual([]);
     expectError(await reveal(friend(), cardId, FRIEND_PIN), 429, 'PIN_ATTEMPTS_EXCEEDED');
     await endRace('wrong PINs in flight', from, {});
   });

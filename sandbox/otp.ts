@@ -10,10 +10,18 @@ export const CODE_LIFETIME_MS = 10 * 60 * 1000;
 export const MAX_WRONG_TRIES = 5;
 /** How long a verified challenge may still be consumed by the step that follows it. */
 export const VERIFIED_LIFETIME_MS = 30 * 60 * 1000;
-/** Codes one identifier may be sent per window: each code allows only a few guesses, and so does this. */
+/**
+ * Codes one identifier may be sent per window and client network: each code allows only a few
+ * guesses, and so does this. Counted per network, so that a stranger who knows the identifier
+ * cannot use up what its holder may ask for from their own network.
+ */
 export const MAX_CODES_PER_WINDOW = 10;
-/** Codes one customer may be sent per window, whichever of their identifiers asks and for what. */
+/** Codes one identifier may be sent per window from all networks together. */
+export const MAX_CODES_PER_IDENTIFIER = 50;
+/** Codes one customer may be sent per window and client network, whichever of their identifiers asks and for what. */
 export const MAX_CODES_PER_CUSTOMER = 10;
+/** Codes one customer may be sent per window from all networks together. */
+export const MAX_CODES_PER_CUSTOMER_ALL = 50;
 /** Codes one client network may ask for per window, for any identifiers at all. */
 export const MAX_CODES_PER_CLIENT = 30;
 export const CODE_WINDOW_MS = 10 * 60 * 1000;
@@ -24,7 +32,16 @@ export interface CodeRequester {
   customerId: string | null;
   /** The client's network (see `clientNetwork` in protection.ts). */
   client: string;
+  /**
+   * Asked for before sign-in, by anyone who typed the identifier: the reply must not tell whether
+   * it belongs to a customer, so past the customer's own limits the code is quietly not sent
+   * rather than refused (the limits per identifier and network, alike for everyone, still refuse).
+   */
+  anonymous?: boolean;
 }
+
+/** Who a code counts against, and how many that subject may have per window. */
+type Limit = [subject: string, limit: number];
 
 type ChallengeState = 'open' | 'verified' | 'consumed' | 'locked';
 
@@ -94,9 +111,11 @@ export class OtpChallenges {
   /**
    * Starts a challenge and "sends" its code. With `deliverTo` null nothing is sent, yet the
    * challenge is made the same way, so a reply never tells whether anyone received a code. The
-   * limit per identifier holds alike for known and unknown ones, for the same reason; the limits
-   * per customer and per client network hold beside it, so that neither another spelling or
-   * identifier of the same customer nor a new identifier from the same client gets round it.
+   * limits per identifier hold alike for known and unknown ones, for the same reason; the limits
+   * per customer and per client network hold beside them, so that neither another spelling or
+   * identifier of the same customer nor a new identifier from the same client gets round them.
+   * What an identifier or a customer may be sent is counted per client network, under a higher
+   * ceiling for all networks together: a stranger elsewhere uses up only their own share.
    */
   issue<T>(
     purpose: string,
@@ -106,13 +125,30 @@ export class OtpChallenges {
     requester: CodeRequester,
   ): string {
     this.prune();
-    this.countIssue([
-      [`identifier:${purpose}:${identifier.trim().toLowerCase()}`, MAX_CODES_PER_WINDOW],
-      ...(requester.customerId
-        ? [[`customer:${requester.customerId}`, MAX_CODES_PER_CUSTOMER] as [string, number]]
-        : []),
+    const named = `identifier:${purpose}:${identifier.trim().toLowerCase()}`;
+    const from = `@${requester.client}`;
+    const customer = requester.customerId && `customer:${requester.customerId}`;
+    const everyone: Limit[] = [
+      [named + from, MAX_CODES_PER_WINDOW],
+      [named, MAX_CODES_PER_IDENTIFIER],
       [`client:${requester.client}`, MAX_CODES_PER_CLIENT],
-    ]);
+    ];
+    const customers: Limit[] = customer
+      ? [
+          [customer + from, MAX_CODES_PER_CUSTOMER],
+          [customer, MAX_CODES_PER_CUSTOMER_ALL],
+        ]
+      : [];
+    let send = deliverTo !== null;
+    if (requester.anonymous) {
+      if (this.full(everyone)) throw otpErrors.tooMany();
+      send &&= !this.full(customers);
+      this.count(send ? [...everyone, ...customers] : everyone);
+    } else {
+      const all = [...everyone, ...customers];
+      if (this.full(all)) throw otpErrors.tooMany();
+      this.count(all);
+    }
     const token = newToken();
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const expiresAt = this.now().getTime() + CODE_LIFETIME_MS;
@@ -126,7 +162,7 @@ export class OtpChallenges {
       state: 'open',
       data,
     });
-    if (deliverTo) this.inbox.deliver(deliverTo.to, deliverTo.channel, purpose, code);
+    if (send && deliverTo) this.inbox.deliver(deliverTo.to, deliverTo.channel, purpose, code);
     return token;
   }
 
@@ -180,12 +216,14 @@ export class OtpChallenges {
     this.issuedPer.clear();
   }
 
-  /** Refuses the code when any subject has had its fill this window; else counts it for each. */
-  private countIssue(subjects: [subject: string, limit: number][]): void {
-    if (subjects.some(([subject, limit]) => (this.issuedPer.get(subject) ?? 0) >= limit)) {
-      throw otpErrors.tooMany();
-    }
-    const names = subjects.map(([subject]) => subject);
+  /** Whether any of the subjects has had its fill this window. */
+  private full(limits: readonly Limit[]): boolean {
+    return limits.some(([subject, limit]) => (this.issuedPer.get(subject) ?? 0) >= limit);
+  }
+
+  /** Counts one code against each subject. */
+  private count(limits: readonly Limit[]): void {
+    const names = limits.map(([subject]) => subject);
     for (const subject of names) this.issuedPer.set(subject, (this.issuedPer.get(subject) ?? 0) + 1);
     this.issued.push({ at: this.now().getTime(), subjects: names });
   }

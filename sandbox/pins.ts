@@ -22,6 +22,36 @@ export const pinLocked = (until: Date) =>
     { lockedUntil: until.toISOString() },
   );
 
+/** More tries side by side than the customer has left: the others may still lock the PIN, or not. */
+export const pinTryInProgress = () =>
+  new ServiceError(
+    409,
+    'PIN_CHECK_IN_PROGRESS',
+    'PIN tries still being checked',
+    'يجري التحقق من محاولة سابقة لرمز PIN. حاول مرة أخرى بعد لحظات.',
+  );
+
+/**
+ * Tries of one use of the PIN (a transfer, a cash movement) still being checked, so a use whose
+ * count of tries is full only because of them is told to try again rather than that it locked.
+ */
+export class TriesInFlight {
+  private readonly counts = new WeakMap<object, number>();
+
+  count(use: object): number {
+    return this.counts.get(use) ?? 0;
+  }
+
+  async during<T>(use: object, check: () => Promise<T>): Promise<T> {
+    this.counts.set(use, this.count(use) + 1);
+    try {
+      return await check();
+    } finally {
+      this.counts.set(use, this.count(use) - 1);
+    }
+  }
+}
+
 /**
  * The outcome of a PIN try that was not refused outright. A wrong try that used up the customer's
  * tries names the end of the lock it set; the caller refuses it with the lock error.
@@ -30,6 +60,8 @@ export type PinTry = { right: true } | { right: false; attemptsRemaining: number
 
 interface Guess {
   wrongInRow: number;
+  /** Tries being checked now; they count against what is left until they are known. */
+  checking: number;
   lockedUntil: Date | null;
 }
 
@@ -58,9 +90,10 @@ export class TransactionPins {
 
   /**
    * One try of the customer's PIN. Refused with the lock error while the customer is locked out;
-   * the try counts before the slow check, so tries sent side by side get no extra guesses, and the
-   * fifth wrong one in a row locks. `now` is read again after the check. The caller turns a wrong
-   * try into its own error (the lock error once `lockedUntil` is set).
+   * tries still being checked count against what is left, so tries sent side by side get no extra
+   * guesses: beyond what is left they are refused with a "try again" error (nothing is locked
+   * yet). The fifth wrong one in a row locks. `now` is read again after the check. The caller
+   * turns a wrong try into its own error (the lock error once `lockedUntil` is set).
    */
   async attempt(
     customerId: string,
@@ -70,9 +103,14 @@ export class TransactionPins {
   ): Promise<PinTry> {
     const guess = this.guessOf(customerId, now());
     if (guess.lockedUntil) throw lockedError(guess.lockedUntil);
-    if (guess.wrongInRow >= MAX_WRONG_PINS_IN_ROW) throw lockedError(new Date(now().getTime() + PIN_LOCK_MS));
-    guess.wrongInRow += 1;
-    const right = await this.matches(customerId, pin);
+    if (guess.wrongInRow + guess.checking >= MAX_WRONG_PINS_IN_ROW) throw pinTryInProgress();
+    guess.checking += 1;
+    let right: boolean;
+    try {
+      right = await this.matches(customerId, pin);
+    } finally {
+      guess.checking -= 1;
+    }
     const after = this.guessOf(customerId, now());
     // A lock set by the wrong tries that finished while this one was checked holds for it too.
     if (after.lockedUntil) throw lockedError(after.lockedUntil);
@@ -80,6 +118,7 @@ export class TransactionPins {
       after.wrongInRow = 0;
       return { right: true };
     }
+    after.wrongInRow += 1;
     if (after.wrongInRow >= MAX_WRONG_PINS_IN_ROW) {
       after.wrongInRow = 0;
       after.lockedUntil = new Date(now().getTime() + PIN_LOCK_MS);
@@ -88,16 +127,26 @@ export class TransactionPins {
     return { right: false, attemptsRemaining: MAX_WRONG_PINS_IN_ROW - after.wrongInRow, lockedUntil: null };
   }
 
+  /** The end of the customer's PIN lock, or null while the PIN can be used. */
+  lockedUntil(customerId: string, now: Date): Date | null {
+    return this.guessOf(customerId, now).lockedUntil;
+  }
+
+  /** Wrong tries the customer has left before the PIN locks. */
+  triesLeft(customerId: string, now: Date): number {
+    return MAX_WRONG_PINS_IN_ROW - this.guessOf(customerId, now).wrongInRow;
+  }
+
   /** Refuses with the lock error while the customer's PIN is locked. */
   refuseWhileLocked(customerId: string, now: Date): void {
-    const { lockedUntil } = this.guessOf(customerId, now);
+    const lockedUntil = this.lockedUntil(customerId, now);
     if (lockedUntil) throw pinLocked(lockedUntil);
   }
 
   /** The customer's count of wrong tries; a lock whose time has passed is lifted. */
   private guessOf(customerId: string, now: Date): Guess {
     let guess = this.guesses.get(customerId);
-    if (!guess) this.guesses.set(customerId, (guess = { wrongInRow: 0, lockedUntil: null }));
+    if (!guess) this.guesses.set(customerId, (guess = { wrongInRow: 0, checking: 0, lockedUntil: null }));
     if (guess.lockedUntil && now >= guess.lockedUntil) guess.lockedUntil = null;
     return guess;
   }
@@ -106,11 +155,16 @@ export class TransactionPins {
     return this.byCustomer.has(customerId);
   }
 
-  /** Sets or replaces the customer's PIN. */
-  async set(customerId: string, pin: string): Promise<void> {
+  /**
+   * Sets or replaces the customer's PIN. `beforeStore` runs once the slow hash is done, just before
+   * the PIN is replaced, and may still refuse it by throwing.
+   */
+  async set(customerId: string, pin: string, beforeStore: () => void = () => undefined): Promise<void> {
     if (!PIN_PATTERN.test(pin)) throw new Error('a PIN is 4 to 6 digits');
     const salt = randomBytes(16);
-    this.byCustomer.set(customerId, { salt, key: await scryptAsync(pin, salt, KEY_LENGTH, COST) });
+    const key = await scryptAsync(pin, salt, KEY_LENGTH, COST);
+    beforeStore();
+    this.byCustomer.set(customerId, { salt, key });
   }
 
   /** The seed's PIN for a customer, hashed the first time this process sees it. */

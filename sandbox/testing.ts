@@ -1,10 +1,12 @@
 // A plain HTTP client for tests of the sandbox: fetch with a cookie jar kept by hand, so tests see
 // the raw statuses, headers and Set-Cookie values the service sends.
 
+import { request as httpRequest } from 'node:http';
 import { connect } from 'node:net';
 import { afterAll, beforeAll, beforeEach, expect } from 'vitest';
 import { createSandbox, type Sandbox, type SandboxOptions } from './app';
 import { latestCode } from './testkit';
+import { transactionPins } from './pins';
 import { CSRF_COOKIE } from './sessions';
 
 export interface RawReply {
@@ -98,7 +100,7 @@ function jsonOrNull(text: string): unknown {
   }
 }
 
-export function dataOf<T = Record<string, unknown>>(reply: RawReply): T {
+export function dataOf<T = Record<string, unknown>>(reply: Pick<RawReply, 'json'>): T {
   return (reply.json as { data: T }).data;
 }
 
@@ -309,6 +311,46 @@ function unchunk(body: Buffer): Buffer {
   }
 }
 
+/**
+ * Holds the PIN checks of the sandbox's current world (until its next reset) until `release`;
+ * `reached` settles once `count` of them have begun. Tests use it to land something (a sign-out,
+ * more tries) while a PIN is being checked, whatever the machine's pace.
+ */
+export function holdPinChecks(sandbox: Sandbox, count = 1): { reached: Promise<void>; release(): void } {
+  const pins = sandbox.state.world.of(transactionPins);
+  const check = pins.matches.bind(pins);
+  let begun = 0;
+  let reachedNow!: () => void;
+  let release!: () => void;
+  const reached = new Promise<void>((resolve) => (reachedNow = resolve));
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  pins.matches = async (customerId, pin) => {
+    begun += 1;
+    if (begun === count) reachedNow();
+    await gate;
+    return check(customerId, pin);
+  };
+  return { reached, release };
+}
+
+/** A POST with `client`'s cookies and CSRF token, sent from another local address (127.0.0.2 and up). */
+export async function postFrom(
+  localAddress: string,
+  client: RawClient,
+  path: string,
+  body: unknown,
+  headers: Record<string, string> = {},
+): Promise<WireReply> {
+  const token = await client.token();
+  return sendOverWire(client.baseUrl, {
+    method: 'POST',
+    target: path,
+    localAddress,
+    headers: { cookie: client.cookieHeader(), 'x-csrf-token': token, ...headers },
+    body: JSON.stringify(body),
+  });
+}
+
 /** Clients signed in afresh before each test (after the reset), one per identifier, in order. */
 export function signedInClientsPerTest(sandbox: () => Sandbox, ...identifiers: string[]): () => RawClient[] {
   let clients: RawClient[] = [];
@@ -318,4 +360,115 @@ export function signedInClientsPerTest(sandbox: () => Sandbox, ...identifiers: s
       await signIn(sandbox(), clients[index], identifier);
   });
   return () => clients;
+}
+
+export interface HeldBodyPost {
+  /** The whole body, sent only once `meanwhile` is done. */
+  body: string | Buffer;
+  contentType?: string;
+  idempotencyKey?: string;
+}
+
+/**
+ * A POST of `client`'s that asks to go on (`Expect: 100-continue`) and sends its body only after
+ * `meanwhile` has run. The service sends "continue" as it takes the request up, so by then it has
+ * read the session from the headers and run every guard that needs no body; what `meanwhile`
+ * does (a sign-out, a revoked device) lands while the request is in flight.
+ */
+export async function postWithHeldBody(
+  client: RawClient,
+  path: string,
+  options: HeldBodyPost,
+  meanwhile: () => Promise<unknown>,
+): Promise<RawReply> {
+  const token = await client.token();
+  const body = typeof options.body === 'string' ? Buffer.from(options.body) : options.body;
+  const headers: Record<string, string> = {
+    accept: 'application/json',
+    cookie: client.cookieHeader(),
+    'x-csrf-token': token,
+    'content-type': options.contentType ?? 'application/json; charset=utf-8',
+    'content-length': String(body.length),
+    expect: '100-continue',
+  };
+  if (options.idempotencyKey) headers['idempotency-key'] = options.idempotencyKey;
+  const url = new URL(client.baseUrl + path);
+  return new Promise((resolve, reject) => {
+    const request = httpRequest(url, { method: 'POST', headers, agent: false });
+    request.on('continue', () => {
+      meanwhile().then(() => request.end(body), reject);
+    });
+    request.on('response', (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => {
+        const text = Buffer.concat(chunks).toString('utf8');
+        const replyHeaders = new Headers();
+        for (const [name, value] of Object.entries(response.headers)) {
+          for (const one of [value ?? []].flat()) replyHeaders.append(name, one);
+        }
+        const setCookies = [response.headers['set-cookie'] ?? []].flat();
+        resolve({
+          status: response.statusCode ?? 0,
+          headers: replyHeaders,
+          setCookies,
+          text,
+          json: jsonOrNull(text),
+        });
+      });
+    });
+    request.on('error', reject);
+    request.flushHeaders();
+  });
+}
+
+export interface Part {
+  name: string;
+  value?: string;
+  file?: { name: string; type: string; bytes: Buffer };
+}
+
+/** A plain quoted name, or for any other character the percent-encoded UTF-8 form. */
+function fileNameParameter(name: string): string {
+  return /^[\x20-\x7e]*$/.test(name) && !name.includes('"')
+    ? `filename="${name}"`
+    : `filename*=UTF-8''${encodeURIComponent(name)}`;
+}
+
+/** A multipart/form-data body of the given fields and files. */
+export function multipart(parts: readonly Part[]): { body: Uint8Array<ArrayBuffer>; contentType: string } {
+  const boundary = '----TavroTest7d1c';
+  const chunks: Buffer[] = [];
+  for (const part of parts) {
+    if (part.file) {
+      chunks.push(
+        Buffer.from(
+          `--${boundary}\r\nContent-Disposition: form-data; name="${part.name}"; ${fileNameParameter(part.file.name)}\r\n` +
+            `Content-Type: ${part.file.type}\r\n\r\n`,
+        ),
+        part.file.bytes,
+        Buffer.from('\r\n'),
+      );
+    } else {
+      chunks.push(
+        Buffer.from(
+          `--${boundary}\r\nContent-Disposition: form-data; name="${part.name}"\r\n\r\n${part.value}\r\n`,
+        ),
+      );
+    }
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  const joined = Buffer.concat(chunks);
+  const body = new Uint8Array(new ArrayBuffer(joined.length));
+  body.set(joined);
+  return { body, contentType: `multipart/form-data; boundary=${boundary}` };
+}
+
+/** The parts of an evidence upload. */
+export function evidenceParts(verificationId: string, evidenceType: string, file: Part['file']): Part[] {
+  return [
+    { name: 'verificationId', value: verificationId },
+    { name: 'evidenceType', value: evidenceType },
+    { name: 'file', file },
+  ];
 }

@@ -6,8 +6,9 @@
 
 import type { FastifyInstance } from 'fastify';
 import { ServiceError, asInputError, readBody, v } from '../../http';
+import { requireSameSession } from '../../customerScope';
 import type { SandboxState } from '../../state';
-import { transactionPins } from '../../pins';
+import { TriesInFlight, pinTryInProgress, transactionPins } from '../../pins';
 import { verifyPassword } from '../auth/passwords';
 import { notificationRecords } from '../notifications/records';
 import { accountRecords, type Pin } from './records';
@@ -15,6 +16,7 @@ import { accountRecords, type Pin } from './records';
 export const MAX_WRONG_PIN_TRIES = 5;
 export const PIN_LOCK_MS = 15 * 60 * 1000;
 const PIN_PATTERN = /^[0-9]{4,6}$/;
+const passwordChecks = new TriesInFlight();
 
 const pinErrors = {
   badPin: () =>
@@ -84,17 +86,25 @@ export function pinRoutes(app: FastifyInstance, state: SandboxState): void {
     if (field === 'currentPin') {
       const tried = await pins.attempt(customer.id, given, state.now, pinErrors.locked);
       if (world !== state.world) throw pinErrors.changed();
+      requireSameSession(state, request);
       if (!tried.right) {
         if (tried.lockedUntil) throw pinErrors.locked(tried.lockedUntil);
         throw pinErrors.wrong(field, tried.attemptsRemaining);
       }
     } else {
       // Tries still being checked count already: side by side they would otherwise pass the limit.
-      if (pin.wrongTries >= MAX_WRONG_PIN_TRIES)
+      if (pin.wrongTries >= MAX_WRONG_PIN_TRIES) {
+        // Full only with tries still being checked: they may yet turn out right.
+        if (passwordChecks.count(pin) > 0) throw pinTryInProgress();
         throw pinErrors.locked(new Date(state.now().getTime() + PIN_LOCK_MS));
+      }
       pin.wrongTries += 1;
-      const matches = given !== '' && (await verifyPassword(given, customer.passwordHash!));
+      const matches =
+        given !== '' &&
+        (await passwordChecks.during(pin, () => verifyPassword(given, customer.passwordHash!)));
       if (world !== state.world) throw pinErrors.changed();
+      if (matches) pin.wrongTries -= 1;
+      requireSameSession(state, request);
       if (!matches) {
         if (pin.wrongTries >= MAX_WRONG_PIN_TRIES) {
           pin.wrongTries = 0;
@@ -108,7 +118,12 @@ export function pinRoutes(app: FastifyInstance, state: SandboxState): void {
     if (lockedNow(pin, state.now())) throw pinErrors.locked(pin.lockedUntil!);
     if (world !== state.world || pin.setAt !== setBefore) throw pinErrors.changed();
     pin.setAt = state.now();
-    await pins.set(customer.id, body.pin);
+    try {
+      await pins.set(customer.id, body.pin, () => requireSameSession(state, request));
+    } catch (refused) {
+      pin.setAt = setBefore;
+      throw refused;
+    }
     pin.wrongTries = 0;
     world.of(notificationRecords).notify(customer.id, 'security.pin.changed', 'security', state.now());
     return { data: { enabled: true, setAt: pin.setAt.toISOString() } };

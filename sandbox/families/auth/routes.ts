@@ -109,7 +109,7 @@ export const authFamily: Family = {
         body.identifier,
         { customerId: customer?.id ?? null },
         deliverTo,
-        { customerId: customer?.id ?? null, client: clientNetwork(request) },
+        { customerId: customer?.id ?? null, client: clientNetwork(request), anonymous: true },
       );
       return { data: { loginToken, expiresInSeconds: CODE_LIFETIME_SECONDS } };
     });
@@ -146,6 +146,7 @@ export const authFamily: Family = {
         {
           customerId: state.world.customers.findByEmail(body.contact)?.id ?? null,
           client: clientNetwork(request),
+          anonymous: true,
         },
       );
       return { data: { registrationToken, expiresInSeconds: CODE_LIFETIME_SECONDS } };

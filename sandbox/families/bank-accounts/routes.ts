@@ -4,7 +4,7 @@
 
 import type { FastifyRequest } from 'fastify';
 import type { Family } from '../../family';
-import { ServiceError, readBody, v } from '../../http';
+import { ServiceError, readBody, readMoneyBody, v } from '../../http';
 import { keyedOperation, requireIdempotencyKey } from '../../idempotency';
 import { move } from '../../seedKit';
 import type { SandboxState } from '../../state';
@@ -53,7 +53,7 @@ export const bankAccountErrors = {
 };
 
 /** An id as the app sends it back: the text it was given. */
-export const idField = () => v.text({ min: 1, max: 64 });
+export const idField = () => v.key();
 
 /** The signed-in customer's own account of that id; another customer's reads as unknown. */
 export function ownBankAccount(state: SandboxState, request: FastifyRequest, id: string): BankAccount {
@@ -116,7 +116,7 @@ export const bankAccountsFamily: Family = {
 
     app.post('/api/v1/bank-accounts/top-up-wallet', async (request) => {
       const operation = keyedOperation(request, 'wallet-topup');
-      const body = readBody(request, { bankAccountId: idField(), amountMinor: v.amount() });
+      const body = readMoneyBody(request, { bankAccountId: idField(), amountMinor: v.amount() });
       const world = state.world;
       const account = ownBankAccount(state, request, body.bankAccountId);
       const customer = request.customer;

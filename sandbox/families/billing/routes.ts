@@ -4,7 +4,7 @@
 
 import type { FastifyRequest } from 'fastify';
 import type { Family } from '../../family';
-import { ServiceError, readBody, readQuery, v } from '../../http';
+import { ServiceError, readMoneyBody, readQuery, v } from '../../http';
 import { keyedOperation } from '../../idempotency';
 import type { SandboxState } from '../../state';
 import {
@@ -105,7 +105,7 @@ export const billingFamily: Family = {
     });
 
     app.post('/api/v1/billing/subscribe', async (request) => {
-      const body = readBody(request, { planKey: v.text({ min: 1, max: 64 }) });
+      const body = readMoneyBody(request, { planKey: v.key() });
       const operation = keyedOperation(request, 'subscribe');
       const plan = planOf(body.planKey);
       if (!plan) throw unknownPlan();
@@ -123,7 +123,7 @@ export const billingFamily: Family = {
     });
 
     app.post('/api/v1/billing/cancel', async (request) => {
-      readBody(request, { subjectType: subjectType() });
+      readMoneyBody(request, { subjectType: subjectType() });
       const billing = records(state);
       const now = state.now();
       const subscription = billing.current(request.customer, now);

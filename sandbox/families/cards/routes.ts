@@ -6,10 +6,11 @@
 import type { FastifyRequest } from 'fastify';
 import type { Customer } from '../../customers';
 import type { Family } from '../../family';
-import { ServiceError, asInputError, readBody, v } from '../../http';
+import { ServiceError, asInputError, readBody, readMoneyBody, v } from '../../http';
 import { forgetIdempotentReply, keyedOperation, requireIdempotencyKey } from '../../idempotency';
 import { otpErrors } from '../../otp';
 import { move } from '../../seedKit';
+import { requireSameSession } from '../../customerScope';
 import type { SandboxState } from '../../state';
 import { maskedDestination } from '../../masks';
 import { clientNetwork } from '../../protection';
@@ -196,7 +197,7 @@ export const cardsFamily: Family = {
 
     app.post('/api/v1/cards/top-up', async (request) => {
       const operation = keyedOperation(request, 'card-topup');
-      const body = readBody(request, {
+      const body = readMoneyBody(request, {
         cardId: idField(),
         bankAccountId: idField(),
         amountMinor: v.amount(),
@@ -226,7 +227,7 @@ export const cardsFamily: Family = {
 
     app.post('/api/v1/cards/refund-balance', async (request) => {
       const operation = keyedOperation(request, 'card-refund');
-      const body = readBody(request, { cardId: idField() });
+      const body = readMoneyBody(request, { cardId: idField() });
       const world = state.world;
       const card = ownCard(state, request, body.cardId);
       const customer = request.customer;
@@ -297,6 +298,7 @@ export const cardsFamily: Family = {
         challenges.check(customer.id, card.id, body.challengeId, state.now());
         const tried = await pins.attempt(customer.id, body.pin, state.now);
         if (state.world !== world) throw cardErrors.notFound();
+        requireSameSession(state, request);
         challenges.answer(customer.id, card.id, body.challengeId, tried, state.now());
       } else {
         const named = state.otp.verify<{ customerId: string; cardId: string }>(

@@ -4,13 +4,14 @@
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Family } from '../../family';
-import { readBody, readQuery, v } from '../../http';
+import { readBody, readMoneyBody, readQuery, v } from '../../http';
 import { requireIdempotencyKey } from '../../idempotency';
 import { maskedDestination } from '../../masks';
 import { otpErrors } from '../../otp';
 import { clientNetwork } from '../../protection';
+import { requireSameSession } from '../../customerScope';
 import type { SandboxState } from '../../state';
-import { pinLocked, transactionPins, type PinTry } from '../../pins';
+import { TriesInFlight, pinLocked, pinTryInProgress, transactionPins, type PinTry } from '../../pins';
 import {
   MAX_WRONG_PINS,
   cashErrors,
@@ -21,8 +22,9 @@ import {
 } from './records';
 
 const OTP_PURPOSE = 'cash-authorization';
+const pinChecks = new TriesInFlight();
 
-const cashIdField = () => v.text({ min: 1, max: 64 });
+const cashIdField = () => v.key();
 
 function movementReply(movement: CashMovement) {
   return { data: { movement: cashView(movement) } };
@@ -33,7 +35,7 @@ export const cashFamily: Family = {
   customerRoutes(app, state) {
     const records = () => state.world.of(cashRecords);
     const movementOf = (request: FastifyRequest) => {
-      const { cashId } = readBody(request, { cashId: cashIdField() });
+      const { cashId } = readMoneyBody(request, { cashId: cashIdField() });
       return records().own(request.customer.id, cashId, state.now());
     };
 
@@ -41,7 +43,7 @@ export const cashFamily: Family = {
     const prepare = (type: CashType) =>
       app.post(`/api/v1/cash/${type}/prepare`, async (request) => {
         requireIdempotencyKey(request);
-        const body = readBody(request, {
+        const body = readMoneyBody(request, {
           amountMinor: v.amount(),
           currency: v.withDefault(v.oneOf(['EGP'], 'العملة غير مدعومة.'), 'EGP'),
         });
@@ -57,7 +59,7 @@ export const cashFamily: Family = {
     });
 
     app.post('/api/v1/cash/authorization/verify', async (request) => {
-      const body = readBody(request, {
+      const body = readMoneyBody(request, {
         cashId: cashIdField(),
         pin: v.optional(v.text({ min: 1, max: 12 })),
         otp: v.optional(v.text({ min: 1, max: 12 })),
@@ -68,18 +70,25 @@ export const cashFamily: Family = {
       const authorization = movement.authorization;
       if (!authorization) throw cashErrors.notStarted();
       if (authorization.method === 'pin') {
-        if (movement.wrongPins >= MAX_WRONG_PINS) throw cashErrors.pinLocked();
+        if (movement.wrongPins >= MAX_WRONG_PINS) {
+          // Full only with tries still being checked: they may yet turn out right.
+          throw pinChecks.count(movement) > 0 ? pinTryInProgress() : cashErrors.pinLocked();
+        }
         // The try counts before the slow check, so tries sent side by side get no extra guesses.
         movement.wrongPins += 1;
         let tried: PinTry;
         try {
-          tried = await world.of(transactionPins).attempt(request.customer.id, body.pin ?? '', state.now);
+          tried = await pinChecks.during(movement, () =>
+            world.of(transactionPins).attempt(request.customer.id, body.pin ?? '', state.now),
+          );
         } catch (refused) {
           // Refused by the customer's lock: no try of this movement's.
           movement.wrongPins -= 1;
           throw refused;
         }
         if (state.world !== world) throw cashErrors.notFound();
+        if (tried.right) movement.wrongPins -= 1;
+        requireSameSession(state, request);
         if (!tried.right) {
           // A movement nobody can authorize any more gives its money back at once.
           if (movement.wrongPins >= MAX_WRONG_PINS) records().cancel(movement, state.now());
@@ -87,7 +96,6 @@ export const cashFamily: Family = {
           if (movement.wrongPins >= MAX_WRONG_PINS) throw cashErrors.pinLocked();
           throw cashErrors.wrongPin(Math.min(tried.attemptsRemaining, MAX_WRONG_PINS - movement.wrongPins));
         }
-        movement.wrongPins -= 1;
       } else {
         const token = authorization.challengeToken ?? '';
         const granted = state.otp.verify<{ cashId: string }>(OTP_PURPOSE, token, body.otp ?? '');

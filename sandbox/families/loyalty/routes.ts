@@ -4,7 +4,7 @@
 
 import type { Customer } from '../../customers';
 import type { Family } from '../../family';
-import { ServiceError, pageOfNewest, pageQuery, readBody, readQuery, v } from '../../http';
+import { ServiceError, pageOfNewest, pageQuery, readMoneyBody, readQuery, v } from '../../http';
 import { keyedOperation } from '../../idempotency';
 import { move } from '../../seedKit';
 import type { World } from '../../world';
@@ -61,8 +61,8 @@ export const loyaltyFamily: Family = {
     });
 
     app.post('/api/v1/loyalty/redeem', async (request) => {
-      const body = readBody(request, {
-        programKey: v.text({ min: 1, max: 64 }),
+      const body = readMoneyBody(request, {
+        programKey: v.key(),
         points: v.integer({ min: 1, max: MAX_REDEEM_POINTS }),
       });
       const operation = keyedOperation(request, 'redemption');

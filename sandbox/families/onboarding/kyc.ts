@@ -5,6 +5,7 @@
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import { ServiceError, readBody, v } from '../../http';
+import { requireSameSession } from '../../customerScope';
 import type { SandboxState } from '../../state';
 import { notificationRecords } from '../notifications/records';
 import { EVIDENCE_MULTIPART_LIMITS, readEvidenceUpload } from './evidence';
@@ -97,6 +98,8 @@ export function kycRoutes(app: FastifyInstance, state: SandboxState): void {
     await uploads.register(fastifyMultipart, { limits: EVIDENCE_MULTIPART_LIMITS, throwFileSizeLimit: true });
     uploads.post('/api/v1/kyc/evidence', async (request, reply) => {
       const upload = await readEvidenceUpload(request);
+      // The body arrives inside the handler, after the scope's last look at the session.
+      requireSameSession(state, request);
       if (!(EVIDENCE_TYPES as readonly string[]).includes(upload.evidenceType)) throw kycErrors.badType();
       const customerId = request.customer.id;
       const record = openVerification(state, customerId, upload.verificationId);

@@ -2,7 +2,7 @@
 // accepting, declining or cancelling a pending one. The request's id travels in the body.
 
 import type { Family } from '../../family';
-import { pageQuery, pageOf, readBody, readQuery, v } from '../../http';
+import { pageQuery, pageOf, readBody, readMoneyBody, readQuery, v } from '../../http';
 import { requireIdempotencyKey } from '../../idempotency';
 import type { World } from '../../world';
 import { contactOf, findCounterparty, maskContact } from '../beneficiaries/records';
@@ -35,7 +35,7 @@ function requestView(world: World, request: MoneyRequest, customerId: string): R
   };
 }
 
-const requestIdBody = { requestId: v.text({ min: 1, max: 64 }) };
+const requestIdBody = { requestId: v.key() };
 
 export const requestsFamily: Family = {
   name: 'requests',
@@ -79,7 +79,7 @@ export const requestsFamily: Family = {
 
     app.post('/api/v1/requests/accept', async (request) => {
       requireIdempotencyKey(request);
-      const body = readBody(request, requestIdBody);
+      const body = readMoneyBody(request, requestIdBody);
       const world = state.world;
       const found = world.of(moneyRequestRecords).involving(request.customer.id, body.requestId, state.now());
       if (!found) throw requestErrors.notFound();
@@ -101,7 +101,10 @@ export const requestsFamily: Family = {
       found.transferId = transfer.id;
       found.updatedAt = now;
       return {
-        data: { request: requestView(world, found, request.customer.id), ...preparedView(world, transfer) },
+        data: {
+          request: requestView(world, found, request.customer.id),
+          ...preparedView(world, transfer, state.now()),
+        },
       };
     });
 

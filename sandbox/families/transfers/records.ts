@@ -210,15 +210,17 @@ export class TransferRecords {
   }
 
   /**
-   * The PIN is offered only when the payer has one, the recipient is saved and the PIN path of
-   * this transfer has not locked; a one-time code is always offered.
+   * The PIN is offered only when the payer has one, the recipient is saved, and neither the PIN
+   * path of this transfer nor the payer's PIN is locked; a one-time code is always offered.
    */
-  methodsOf(transfer: Transfer): AuthorizationMethod[] {
+  methodsOf(transfer: Transfer, now: Date): AuthorizationMethod[] {
     if (transfer.status !== 'auth_required') return [];
+    const pins = this.world.of(transactionPins);
     const pin =
       transfer.recipientSaved &&
       transfer.pinWrongTries < MAX_PIN_TRIES &&
-      this.world.of(transactionPins).has(transfer.payerId);
+      pins.has(transfer.payerId) &&
+      pins.lockedUntil(transfer.payerId, now) === null;
     return pin ? ['pin', 'otp'] : ['otp'];
   }
 
@@ -326,10 +328,11 @@ export class TransferRecords {
     lapseIfDue(this.world.ledger, transfer, now);
   }
 
+  /** What the payer prepared or sent within the last 24 hours, read from the payer's own transfers. */
   private sentWithinDay(payerId: string, now: Date): bigint {
     let sum = 0n;
-    for (const transfer of this.byId.values()) {
-      if (transfer.payerId !== payerId || now.getTime() - transfer.createdAt.getTime() >= DAY_MS) continue;
+    for (const transfer of this.byPayer.of(payerId)) {
+      if (now.getTime() - transfer.createdAt.getTime() >= DAY_MS) continue;
       this.lapse(transfer, now);
       if (transfer.status !== 'failed' && transfer.status !== 'expired') sum += transfer.amountMinor;
     }

@@ -3,11 +3,12 @@
 
 import type { FastifyRequest } from 'fastify';
 import type { Family } from '../../family';
-import { ServiceError, asInputError, readBody, readQuery, v } from '../../http';
+import { ServiceError, asInputError, readBody, readMoneyBody, readQuery, v } from '../../http';
 import { requireIdempotencyKey } from '../../idempotency';
 import { maskContact } from '../beneficiaries/records';
-import { pinLocked, transactionPins, type PinTry } from '../../pins';
+import { TriesInFlight, pinLocked, pinTryInProgress, transactionPins, type PinTry } from '../../pins';
 import { clientNetwork } from '../../protection';
+import { requireSameSession } from '../../customerScope';
 import type { SandboxState } from '../../state';
 import type { World } from '../../world';
 import { beneficiaryErrors, beneficiaryRecords, contactOf, findCounterparty } from '../beneficiaries/records';
@@ -21,6 +22,7 @@ import {
 } from './records';
 
 const OTP_PURPOSE = 'transfer';
+const pinChecks = new TriesInFlight();
 
 export function transferView(world: World, transfer: Transfer): Record<string, unknown> {
   const recipient = world.customers.require(transfer.recipientId);
@@ -45,14 +47,14 @@ export function transferView(world: World, transfer: Transfer): Record<string, u
 }
 
 /** What prepare and the status call answer: the transfer and how it can be authorized now. */
-export function preparedView(world: World, transfer: Transfer): Record<string, unknown> {
+export function preparedView(world: World, transfer: Transfer, now: Date): Record<string, unknown> {
   return {
     transfer: transferView(world, transfer),
-    authorizationMethods: world.of(transferRecords).methodsOf(transfer),
+    authorizationMethods: world.of(transferRecords).methodsOf(transfer, now),
   };
 }
 
-const transferIdField = () => v.text({ min: 1, max: 64 });
+const transferIdField = () => v.key();
 const eitherRecipient = () =>
   asInputError(
     new ServiceError(
@@ -80,12 +82,12 @@ export const transfersFamily: Family = {
   customerRoutes(app, state) {
     app.post('/api/v1/transfers/prepare', async (request) => {
       requireIdempotencyKey(request);
-      const body = readBody(request, {
+      const body = readMoneyBody(request, {
         amountMinor: v.amount(),
         currency: v.withDefault(v.oneOf(['EGP'] as const, 'العملة غير مدعومة.'), 'EGP'),
         note: v.optional(v.text({ max: 140 })),
         recipient: v.optional(v.text({ max: 254 })),
-        beneficiaryId: v.optional(v.text({ min: 1, max: 64 })),
+        beneficiaryId: v.optional(v.key()),
       });
       if ((body.recipient === undefined) === (body.beneficiaryId === undefined)) throw eitherRecipient();
       const world = state.world;
@@ -114,7 +116,7 @@ export const transfersFamily: Family = {
       );
       return {
         data: {
-          ...preparedView(world, transfer),
+          ...preparedView(world, transfer, state.now()),
           recipient: recipientView(world, payer, recipient, contactType),
           quote: {
             feeMinor: String(transfer.feeMinor),
@@ -128,24 +130,32 @@ export const transfersFamily: Family = {
       const query = readQuery(request, { transferId: transferIdField() });
       const { records, transfer } = ownTransfer(state, request, query.transferId);
       records.settle(transfer, state.now());
-      return { data: preparedView(state.world, transfer) };
+      return { data: preparedView(state.world, transfer, state.now()) };
     });
 
     app.post('/api/v1/transfers/authorization/start', async (request) => {
-      const body = readBody(request, {
+      const body = readMoneyBody(request, {
         transferId: transferIdField(),
         method: v.oneOf(['pin', 'otp'] as const),
       });
       const { records, transfer } = ownTransfer(state, request, body.transferId);
       if (transfer.status !== 'auth_required') throw transferErrors.notAwaitingAuthorization();
-      if (!records.methodsOf(transfer).includes(body.method)) throw transferErrors.methodNotOffered();
+      const pins = state.world.of(transactionPins);
+      // A locked PIN says so, with the end of the lock, rather than that it is not offered.
+      if (body.method === 'pin' && pins.has(transfer.payerId))
+        pins.refuseWhileLocked(transfer.payerId, state.now());
+      if (!records.methodsOf(transfer, state.now()).includes(body.method))
+        throw transferErrors.methodNotOffered();
       if (body.method === 'pin') {
         transfer.method = 'pin';
         return {
           data: {
             transferId: transfer.id,
             method: 'pin',
-            attemptsRemaining: MAX_PIN_TRIES - transfer.pinWrongTries,
+            attemptsRemaining: Math.min(
+              MAX_PIN_TRIES - transfer.pinWrongTries,
+              pins.triesLeft(transfer.payerId, state.now()),
+            ),
           },
         };
       }
@@ -173,7 +183,7 @@ export const transfersFamily: Family = {
     });
 
     app.post('/api/v1/transfers/authorization/verify', async (request) => {
-      const body = readBody(request, {
+      const body = readMoneyBody(request, {
         transferId: transferIdField(),
         pin: v.optional(v.text({ max: 12 })),
         otp: v.optional(v.text({ max: 12 })),
@@ -183,18 +193,25 @@ export const transfersFamily: Family = {
       if (transfer.status !== 'auth_required') throw transferErrors.notAwaitingAuthorization();
       if (body.pin !== undefined) {
         if (transfer.method !== 'pin') throw transferErrors.notStarted();
-        if (transfer.pinWrongTries >= MAX_PIN_TRIES) throw transferErrors.pinLocked();
+        if (transfer.pinWrongTries >= MAX_PIN_TRIES) {
+          // Full only with tries still being checked: they may yet turn out right.
+          throw pinChecks.count(transfer) > 0 ? pinTryInProgress() : transferErrors.pinLocked();
+        }
         // The try is counted before the PIN is checked, so parallel guesses cannot share one.
         transfer.pinWrongTries += 1;
         let tried: PinTry;
         try {
-          tried = await world.of(transactionPins).attempt(transfer.payerId, body.pin, state.now);
+          tried = await pinChecks.during(transfer, () =>
+            world.of(transactionPins).attempt(transfer.payerId, body.pin!, state.now),
+          );
         } catch (refused) {
           // Refused by the customer's lock: no try of this transfer's.
           transfer.pinWrongTries -= 1;
           throw refused;
         }
         if (state.world !== world) throw transferErrors.notFound();
+        if (tried.right) transfer.pinWrongTries -= 1;
+        requireSameSession(state, request);
         if (!tried.right) {
           if (tried.lockedUntil) throw pinLocked(tried.lockedUntil);
           if (transfer.pinWrongTries >= MAX_PIN_TRIES) throw transferErrors.pinLocked();
@@ -202,7 +219,6 @@ export const transfersFamily: Family = {
             Math.min(tried.attemptsRemaining, MAX_PIN_TRIES - transfer.pinWrongTries),
           );
         }
-        transfer.pinWrongTries -= 1;
       } else if (body.otp !== undefined) {
         if (transfer.method !== 'otp' || transfer.otpToken === null) throw transferErrors.notStarted();
         const token = transfer.otpToken;
@@ -218,14 +234,14 @@ export const transfersFamily: Family = {
 
     app.post('/api/v1/transfers/execute', async (request) => {
       requireIdempotencyKey(request);
-      const body = readBody(request, { transferId: transferIdField() });
+      const body = readMoneyBody(request, { transferId: transferIdField() });
       const { records, transfer } = ownTransfer(state, request, body.transferId);
       records.execute(transfer, state.now());
       return { data: { transfer: transferView(state.world, transfer) } };
     });
 
     app.post('/api/v1/transfers/reconcile', async (request) => {
-      const body = readBody(request, { transferId: transferIdField() });
+      const body = readMoneyBody(request, { transferId: transferIdField() });
       const { records, transfer } = ownTransfer(state, request, body.transferId);
       records.settle(transfer, state.now());
       return { data: { transfer: transferView(state.world, transfer) } };
