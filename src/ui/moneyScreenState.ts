@@ -1,11 +1,13 @@
-// Screens that move money: their requests go out under the key of the customer's intent, and a
-// request whose outcome is unknown is checked, never called failed. Kept apart from ScreenState so
-// that screens which move no money (the sign-in screen first of all) do not carry it.
+// Screens that move money or create something: their requests go out under the key of the
+// customer's intent, and a request whose outcome is unknown is checked, never called failed. Kept
+// apart from ScreenState so that screens which do neither (the sign-in screen first of all) do not
+// carry it.
 
 import type { Envelope } from '../core/apiClient';
 import { FinancialFeedbackKind } from '../core/financialFeedback';
 import {
   IntentKeys,
+  isDefiniteFailure,
   NotDone,
   OUTCOME_UNKNOWN_MESSAGE,
   OutcomeUnknown,
@@ -62,6 +64,35 @@ export abstract class MoneyScreenState<F extends object> extends ScreenState<F> 
     if (!done) throw new NotDone();
     this.intentKeys.settle(path);
     return null;
+  }
+
+  /**
+   * Sends a request of a route that keeps its replies by key (a money movement, or a create: a
+   * money request, a bank account, a beneficiary, a card) and resolves with the service's answer.
+   * When no definite answer came, the check is the same request under the same key: the service
+   * replays what it answered the first one, or, when that one never reached it, does it now,
+   * exactly once. A refusal in that answer is the request's own and rejects as itself. Nothing is
+   * compared with what the screen loaded earlier.
+   */
+  protected async keyedPost(ctx: ScreenContext, path: string, body: JsonObject): Promise<Envelope> {
+    let asked: Envelope | null = null;
+    let refused: unknown = null;
+    const reply = await this.moneyPost({
+      ctx,
+      path,
+      body,
+      check: async () => {
+        try {
+          asked = await ctx.api.post(path, { body, idempotencyKey: this.intentKeyFor(ctx, path, body) });
+        } catch (failure) {
+          if (!isDefiniteFailure(failure)) throw failure;
+          refused = failure;
+        }
+        return true;
+      },
+    });
+    if (refused !== null) throw refused;
+    return (reply ?? asked)!;
   }
 
   /** The key the next money request to `path` with `body` carries. */

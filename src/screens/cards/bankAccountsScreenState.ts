@@ -4,8 +4,7 @@
 
 import { createElement } from 'react';
 import type { JsonObject } from '../../core/json';
-import { UNREADABLE_REPLY_MESSAGE } from '../../core/clientFailures';
-import { INVALID_AMOUNT_MESSAGE, listOf, minor, text } from '../../core/format';
+import { INVALID_AMOUNT_MESSAGE, listOf, minor } from '../../core/format';
 import { FinancialFeedbackKind } from '../../core/financialFeedback';
 import { paths } from '../../core/paths';
 import { readBankAccount } from '../../core/records';
@@ -68,10 +67,9 @@ export class BankAccountsScreenState extends MoneyScreenState<BankAccountsFields
     if (typeof name !== 'string' || !this.mounted) return;
     const accountName = name.trim();
     await this.progress(BANK_TEXTS.linking, async () => {
-      const api = this.ctx.api;
-      await api.post(BANK_PATHS.link, {
-        body: { currency: 'EGP', accountName: accountName === '' ? null : accountName },
-        idempotencyKey: api.idempotencyKey(),
+      await this.keyedPost(this.ctx, BANK_PATHS.link, {
+        currency: 'EGP',
+        accountName: accountName === '' ? null : accountName,
       });
       await this.load();
       this.outcome(BANK_TEXTS.linked, FinancialFeedbackKind.approved);
@@ -100,21 +98,10 @@ export class BankAccountsScreenState extends MoneyScreenState<BankAccountsFields
       this.set({ message: INVALID_AMOUNT_MESSAGE });
       return;
     }
-    const before = readBankAccount(account).balance;
     await this.progress(BANK_TEXTS.toppingUp, async () => {
-      await this.moneyPost({
-        ctx: this.ctx,
-        path: BANK_PATHS.topUpWallet,
-        body: { bankAccountId: account.id ?? null, amountMinor },
-        // A lost reply: the money left when the account holds that much less.
-        check: async () => {
-          const id = text(account.id);
-          const now = listOf((await this.ctx.api.get(paths.bankAccounts)).data).find(
-            (record) => text(record.id) === id,
-          );
-          if (!now) throw new TypeError(UNREADABLE_REPLY_MESSAGE);
-          return before - readBankAccount(now).balance >= BigInt(amountMinor);
-        },
+      await this.keyedPost(this.ctx, BANK_PATHS.topUpWallet, {
+        bankAccountId: account.id ?? null,
+        amountMinor,
       });
       await this.load();
       // The wallet balance shows on the home shell, which this builds anew beneath the page.

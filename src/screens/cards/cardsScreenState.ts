@@ -144,14 +144,7 @@ export class CardsScreenState extends MoneyScreenState<CardsFields> {
             line1: this.fields.addressInput.trim(),
           };
         }
-        const known = new Set(this.fields.cards.map((card) => text(card.id)));
-        await this.moneyPost({
-          ctx: this.ctx,
-          path: CARD_PATHS.request,
-          body,
-          // A lost reply: the card was issued when the list holds one it did not hold before.
-          check: async () => (await this.readCards()).some((card) => !known.has(text(card.id))),
-        });
+        await this.keyedPost(this.ctx, CARD_PATHS.request, body);
         await this.load();
         this.succeeded(TEXTS.requested, FinancialFeedbackKind.complete);
       },
@@ -197,12 +190,10 @@ export class CardsScreenState extends MoneyScreenState<CardsFields> {
     }
     await this.operation(
       async () => {
-        const before = readCard(cardJson).balance;
-        await this.moneyPost({
-          ctx: this.ctx,
-          path: CARD_PATHS.topUp,
-          body: { cardId: cardJson.id ?? null, bankAccountId: answer.accountId, amountMinor },
-          check: async () => (await this.cardBalance(cardJson)) - before >= BigInt(amountMinor),
+        await this.keyedPost(this.ctx, CARD_PATHS.topUp, {
+          cardId: cardJson.id ?? null,
+          bankAccountId: answer.accountId,
+          amountMinor,
         });
         await this.load();
         this.succeeded(TEXTS.toppedUp, FinancialFeedbackKind.complete);
@@ -222,12 +213,7 @@ export class CardsScreenState extends MoneyScreenState<CardsFields> {
     if (!confirmed || !this.mounted) return;
     await this.operation(
       async () => {
-        await this.moneyPost({
-          ctx: this.ctx,
-          path: CARD_PATHS.refund,
-          body: { cardId: card.id },
-          check: async () => (await this.cardBalance(cardJson)) === 0n,
-        });
+        await this.keyedPost(this.ctx, CARD_PATHS.refund, { cardId: card.id });
         await this.load();
         this.succeeded(TEXTS.refunded, FinancialFeedbackKind.complete);
       },
@@ -355,19 +341,6 @@ export class CardsScreenState extends MoneyScreenState<CardsFields> {
   /** The app went to the background (or is going away): revealed details close at once. */
   private leftForeground(): void {
     if (this.fields.detailsVisible) this.hideDetails?.();
-  }
-
-  /** The customer's cards as the service has them now. */
-  private async readCards(): Promise<JsonObject[]> {
-    return listOf((await this.ctx.api.get(paths.cards)).data);
-  }
-
-  /** The balance of the card as the service has it now; a card no longer listed cannot tell. */
-  private async cardBalance(cardJson: JsonObject): Promise<bigint> {
-    const id = text(cardJson.id);
-    const card = (await this.readCards()).find((record) => text(record.id) === id);
-    if (!card) throw new TypeError(UNREADABLE_REPLY_MESSAGE);
-    return readCard(card).balance;
   }
 
   private succeeded(message: string, kind: FinancialFeedbackKind): void {

@@ -3,9 +3,9 @@
 // refresh; under the form, the recent movements, any of which can be taken up again.
 //
 // Two rules protect the money. The keys of the preparation and the execution belong to the
-// customer's intent, not to the attempt (moneyPost of the screen state): a request whose reply was
-// lost is checked against the list and, when it did not land, repeated with the same key, so the
-// service answers the first request instead of making a second one. And the movement type that goes into the preparation path is
+// customer's intent, not to the attempt (moneyPost of the screen state): a preparation whose reply
+// was lost is asked again under the same key, and an execution is checked by the movement's own
+// status, so the service answers the first request instead of making a second one. And the movement type that goes into the preparation path is
 // only ever one of our two words, whatever a record of the service says.
 
 import { FinancialFeedback, FinancialFeedbackKind } from '../../core/financialFeedback';
@@ -105,8 +105,6 @@ const PREPARING = 'يتم التحقق من الرصيد والرسوم والح
 const AUTHORIZATION_FAILED_TITLE = 'لم يتم اعتماد السحب';
 
 export class CashScreenState extends MoneyScreenState<CashFields> {
-  /** Every movement this screen has seen listed or prepared: a lost preparation is a new one. */
-  private readonly seen = new Set<string>();
   /** Whether a load may take up an open movement by itself: only until the first `reset`. */
   private takesUp = true;
 
@@ -164,27 +162,13 @@ export class CashScreenState extends MoneyScreenState<CashFields> {
           cancelText: 'إلغاء',
         });
         if (!confirmed) return;
-        const known = new Set(this.seen);
-        let found: JsonObject | undefined;
-        const reply = await this.moneyPost({
-          ctx: this.ctx,
-          path: `/api/v1/cash/${type}/prepare`,
-          body: { amountMinor: amount, currency: 'EGP' },
-          // A lost reply: the movement was made when the list holds a new one of this type and amount.
-          check: async () => {
-            found = listOf((await this.ctx.api.get(CASH_HISTORY_PATH)).data).find(
-              (record) =>
-                !known.has(text(record.id)) &&
-                cashTypeOf(record.type) === type &&
-                text(record.amountMinor) === amount,
-            );
-            return found !== undefined;
-          },
+        const reply = await this.keyedPost(this.ctx, `/api/v1/cash/${type}/prepare`, {
+          amountMinor: amount,
+          currency: 'EGP',
         });
-        const movement = reply ? mapOf(mapOf(reply.data).movement) : found!;
+        const movement = mapOf(mapOf(reply.data).movement);
         const cashId = text(movement.id);
         const status = text(movement.status);
-        this.seen.add(cashId);
         this.set({ cashId, status });
         if (status === 'auth_required') {
           const message = await this.beginAuthorization(cashId);
@@ -348,7 +332,6 @@ export class CashScreenState extends MoneyScreenState<CashFields> {
       if (raise) throw failure;
       return;
     }
-    for (const record of history) this.seen.add(text(record.id));
     const cashId = this.fields.cashId;
     const current = history.find((record) => text(record.id) === cashId);
     if (current) {

@@ -111,7 +111,6 @@ export class RequestsScreenState extends MoneyScreenState<RequestsFields> {
     return this.operation(
       async () => {
         this.ctx.ui.showToast(FinancialFeedbackKind.loading, REQUEST_TEXTS.creating);
-        const idempotencyKey = this.ctx.api.idempotencyKey();
         const note = this.fields.noteInput.trim();
         const body: JsonObject = {
           contactType: this.fields.contactType,
@@ -120,7 +119,9 @@ export class RequestsScreenState extends MoneyScreenState<RequestsFields> {
           currency: 'EGP',
           note: note === '' ? null : note,
         };
-        await this.ctx.api.post('/api/v1/requests', { body, idempotencyKey });
+        // One key for the customer's intent: pressed again after a lost or late reply, the same
+        // request is answered, not made twice.
+        await this.keyedPost(this.ctx, '/api/v1/requests', body);
         this.set({
           contactInput: '',
           amountInput: '',

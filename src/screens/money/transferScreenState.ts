@@ -5,7 +5,6 @@
 
 import { createElement } from 'react';
 import { FinancialFeedback, FinancialFeedbackKind } from '../../core/financialFeedback';
-import type { Envelope } from '../../core/apiClient';
 import { failureText } from '../../core/failures';
 import { failureKind, NotDone } from '../../core/intentKeys';
 import { listOf, mapOf, minor, money, text } from '../../core/format';
@@ -258,7 +257,9 @@ export class TransferScreenState extends MoneyScreenState<TransferFields> {
         const body: JsonObject = { amountMinor: amount, currency: 'EGP', note: note === '' ? null : note };
         if (this.fields.quickMode) body.recipient = this.fields.contactInput.trim();
         else body.beneficiaryId = this.fields.beneficiaryId;
-        const reply = await this.prepared(body);
+        // A prepare moves no money (it makes a transfer that waits for authorization, and a hold that
+        // lapses by itself), and only its reply names the transfer: a lost one is asked again.
+        const reply = await this.keyedPost(this.ctx, '/api/v1/transfers/prepare', body);
         const data = mapOf(reply.data);
         const transfer = mapOf(data.transfer);
         const status = text(transfer.status);
@@ -357,27 +358,6 @@ export class TransferScreenState extends MoneyScreenState<TransferFields> {
   /** Opens the settings, where the PIN is set up; nothing here reloads when the customer returns. */
   openSettings(): Promise<void> {
     return this.ctx.ui.open('settings');
-  }
-
-  /**
-   * Prepares under the key of this intent. A prepare moves no money (it makes a transfer that
-   * waits for authorization, and a hold that lapses by itself), and only its reply names the
-   * transfer; so when that reply is lost, the screen asks again under the same key: the service
-   * answers with the transfer it made, or, when the first request never reached it, makes it now.
-   */
-  private async prepared(body: JsonObject): Promise<Envelope> {
-    const path = '/api/v1/transfers/prepare';
-    let asked: Envelope | null = null;
-    const reply = await this.moneyPost({
-      ctx: this.ctx,
-      path,
-      body,
-      check: async () => {
-        asked = await this.api.post(path, { body, idempotencyKey: this.intentKeyFor(this.ctx, path, body) });
-        return true;
-      },
-    });
-    return (reply ?? asked)!;
   }
 
   private savedRecipient(): JsonObject {
