@@ -5,7 +5,9 @@
 
 import type { Envelope } from '../core/apiClient';
 import { FinancialFeedbackKind } from '../core/financialFeedback';
+import { failureText } from '../core/failures';
 import {
+  failureKind,
   IntentKeys,
   isDefiniteFailure,
   NotDone,
@@ -95,13 +97,33 @@ export abstract class MoneyScreenState<F extends object> extends ScreenState<F> 
     return (reply ?? asked)!;
   }
 
+  /**
+   * The customer called a step off (the review's cancel): nothing was sent, so neither its progress
+   * line nor its toast stays.
+   */
+  protected calledOff(ctx: ScreenContext): void {
+    this.set({ message: null } as unknown as Partial<F>);
+    if (this.mounted) ctx.ui.dismissToast();
+  }
+
   /** The key the next money request to `path` with `body` carries. */
   protected intentKeyFor(ctx: ScreenContext, path: string, body: JsonObject): string {
     return this.intentKeys.keyFor(ctx.api, path, body);
   }
 
-  /** How the screen shows that a money request's outcome is not known yet: in `message`. */
+  /**
+   * How the screen shows that a money request's outcome is not known yet: in `message`, with the
+   * kind its status card draws.
+   */
   protected outcomeUnknown(message: string): Partial<F> {
-    return { message } as unknown as Partial<F>;
+    return { message, messageKind: FinancialFeedbackKind.unknown } as unknown as Partial<F>;
+  }
+
+  /** A failure's text with its kind: failed, or unknown when the outcome could not be learnt. */
+  protected override failed(failure: unknown): Partial<F> {
+    return {
+      message: failureText(failure),
+      messageKind: failureKind(failure, FinancialFeedbackKind.failed),
+    } as unknown as Partial<F>;
   }
 }

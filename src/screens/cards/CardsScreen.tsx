@@ -3,7 +3,7 @@ import { IonSelect, IonSelectOption } from '../../ui/deferredIonic';
 import { addCircleOutline, cardOutline, eyeOutline, swapHorizontalOutline } from 'ionicons/icons';
 import type { JsonObject } from '../../core/json';
 import { apiLabel, text } from '../../core/format';
-import { messageKind } from '../../core/intentKeys';
+import { cardKind } from '../../core/intentKeys';
 import { readCard } from '../../core/records';
 import { FinancialStatusCard } from '../../ui/feedback';
 import { ActionButton, LoadingBar, SectionCard, TextField } from '../../ui/form';
@@ -125,7 +125,9 @@ export function CardsScreen() {
         </SectionCard>
 
         <LoadingBar shown={fields.busy} />
-        {message !== null && <FinancialStatusCard kind={messageKind(message, false)} message={message} />}
+        {message !== null && (
+          <FinancialStatusCard kind={cardKind(state.fields.messageKind, false)} message={message} />
+        )}
 
         {fields.cards.map((json, index) => (
           <CardFace key={index} json={json} state={state} busy={fields.busy} />

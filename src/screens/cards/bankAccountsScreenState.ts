@@ -33,6 +33,8 @@ export interface BankAccountsFields {
   bankAccounts: JsonObject[];
   busy: boolean;
   message: string | null;
+  /** The kind of the outcome `message` tells, which its status card draws. */
+  messageKind: FinancialFeedbackKind;
   /** A load is under way; nothing draws it. */
   loading: boolean;
   /** The last load failed: an empty list then says nothing about the customer's accounts. */
@@ -41,7 +43,14 @@ export interface BankAccountsFields {
 
 export class BankAccountsScreenState extends MoneyScreenState<BankAccountsFields> {
   constructor(private readonly ctx: ScreenContext) {
-    super({ bankAccounts: [], busy: false, message: null, loading: false, loadFailed: false });
+    super({
+      bankAccounts: [],
+      busy: false,
+      message: null,
+      messageKind: FinancialFeedbackKind.pending,
+      loading: false,
+      loadFailed: false,
+    });
   }
 
   protected override onStart(): void {
@@ -95,7 +104,7 @@ export class BankAccountsScreenState extends MoneyScreenState<BankAccountsFields
     try {
       amountMinor = minor(typed);
     } catch {
-      this.set({ message: INVALID_AMOUNT_MESSAGE });
+      this.set({ message: INVALID_AMOUNT_MESSAGE, messageKind: FinancialFeedbackKind.failed });
       return;
     }
     await this.progress(BANK_TEXTS.toppingUp, async () => {
@@ -117,12 +126,12 @@ export class BankAccountsScreenState extends MoneyScreenState<BankAccountsFields
         this.ctx.ui.showToast(FinancialFeedbackKind.loading, text);
         await steps();
       },
-      { guarded: true, starting: { message: text } },
+      { starting: { message: text, messageKind: FinancialFeedbackKind.loading } },
     );
   }
 
   private outcome(message: string, kind: FinancialFeedbackKind): void {
-    this.set({ message });
+    this.set({ message, messageKind: kind });
     if (this.mounted) this.ctx.ui.showToast(kind, message);
   }
 }

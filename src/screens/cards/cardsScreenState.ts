@@ -55,6 +55,8 @@ export interface CardsFields {
   bankAccounts: JsonObject[];
   selectedProductKey: string | null;
   message: string | null;
+  /** The kind of the outcome `message` tells, which its status card draws. */
+  messageKind: FinancialFeedbackKind;
   cityInput: string;
   addressInput: string;
   busy: boolean;
@@ -81,6 +83,7 @@ export class CardsScreenState extends MoneyScreenState<CardsFields> {
       bankAccounts: [],
       selectedProductKey: null,
       message: null,
+      messageKind: FinancialFeedbackKind.pending,
       cityInput: '',
       addressInput: '',
       busy: false,
@@ -185,7 +188,8 @@ export class CardsScreenState extends MoneyScreenState<CardsFields> {
     try {
       amountMinor = minor(answer.amount);
     } catch {
-      if (this.mounted) this.set({ message: INVALID_AMOUNT_MESSAGE });
+      if (this.mounted)
+        this.set({ message: INVALID_AMOUNT_MESSAGE, messageKind: FinancialFeedbackKind.failed });
       return;
     }
     await this.operation(
@@ -227,7 +231,7 @@ export class CardsScreenState extends MoneyScreenState<CardsFields> {
     if (kind === 'close') {
       // The face already disables the button; the rule holds here as well.
       if (card.balance > 0n) {
-        this.set({ message: TEXTS.refundFirst });
+        this.set({ message: TEXTS.refundFirst, messageKind: FinancialFeedbackKind.failed });
         return;
       }
       const confirmed = await this.ctx.ui.confirm({
@@ -289,9 +293,10 @@ export class CardsScreenState extends MoneyScreenState<CardsFields> {
         guarded: true,
         failed: (failure) => {
           if (!this.mounted) return {};
+          // A refusal, the PIN locked after wrong tries included: failed, whatever its words.
           const message = failureText(failure);
           ui.showToast(FinancialFeedbackKind.failed, message);
-          return { message };
+          return { message, messageKind: FinancialFeedbackKind.failed };
         },
       },
     );
@@ -344,7 +349,7 @@ export class CardsScreenState extends MoneyScreenState<CardsFields> {
   }
 
   private succeeded(message: string, kind: FinancialFeedbackKind): void {
-    this.set({ message });
+    this.set({ message, messageKind: kind });
     if (this.mounted) this.ctx.ui.showToast(kind, message);
   }
 }

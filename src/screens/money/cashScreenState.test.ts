@@ -152,11 +152,10 @@ describe('CashScreenState against the simulated service', () => {
       CASH_HISTORY_PATH,
       '/api/v1/fees/quote?operation=wallet.deposit&amountMinor=1250&currency=EGP',
     ]);
-    expect(state.fields).toMatchObject({
-      busy: false,
-      cashId: null,
-      message: 'يتم التحقق من الرصيد والرسوم والحدود.',
-    });
+    // Called off: neither the progress line nor its toast stays.
+    expect(state.fields).toMatchObject({ busy: false, cashId: null, message: null });
+    expect(ui.toasts.at(-1)?.message).toBe('يتم التحقق من الرصيد والرسوم والحدود.');
+    expect(ui.toastShown).toBeNull();
   });
 
   it.each(['0', '-5', 'abc', ''])(

@@ -184,10 +184,6 @@ export class RequestsScreenState extends MoneyScreenState<RequestsFields> {
     return listed.find((item) => textForm(item.id ?? null) === id) ?? {};
   }
 
-  protected override outcomeUnknown(message: string): Partial<RequestsFields> {
-    return { message, messageKind: FinancialFeedbackKind.unknown };
-  }
-
   /**
    * Back to the transfer of a request this customer accepted but has not paid yet; the list
    * reloads once the customer comes back, as after an accept.

@@ -269,12 +269,15 @@ describe('TransferScreenState against scripted replies', () => {
   });
 
   it('sends nothing when the review is cancelled, and the screen stays usable', async () => {
-    const { state } = await screen();
+    const { state, ui } = await screen();
     state.setText('contactInput', 'ali@x.test');
     state.setText('amountInput', '25');
     await state.previewAndPrepare();
     expect(sent('/api/v1/transfers/prepare')).toEqual([]);
-    expect(state.fields).toMatchObject({ busy: false, transferId: null, message: TRANSFER_TEXTS.preparing });
+    // Called off: neither the progress line nor its toast stays.
+    expect(state.fields).toMatchObject({ busy: false, transferId: null, message: null });
+    expect(ui.toasts.at(-1)?.message).toBe(TRANSFER_TEXTS.preparing);
+    expect(ui.toastShown).toBeNull();
   });
 
   it('sends the quote query form-encoded in order, and the body in order with a null note', async () => {

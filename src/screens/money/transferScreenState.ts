@@ -13,7 +13,7 @@ import { paths } from '../../core/paths';
 import { shownName } from '../../core/records';
 import type { ScreenContext } from '../../ui/screenContext';
 import { MoneyScreenState } from '../../ui/moneyScreenState';
-import { methodList, nestedStatus } from './moneyFlow';
+import { ENDED_STATUSES, methodList, nestedStatus, statusAfterFailedApproval } from './moneyFlow';
 import { BeneficiaryPicker, reviewBody } from './transferDialogs';
 
 export interface TransferFields {
@@ -30,6 +30,8 @@ export interface TransferFields {
   feeMinor: string | null;
   totalMinor: string | null;
   message: string | null;
+  /** The kind of the outcome `message` tells, which the status card draws. */
+  messageKind: FinancialFeedbackKind;
   method: string | null;
   busy: boolean;
   quickMode: boolean;
@@ -65,6 +67,7 @@ export const TRANSFER_TEXTS = {
   reconciledPrefix: 'الحالة: ',
   reconcileUnknown: 'تعذر الحصول على حالة مؤكدة. لا تعتبر العملية فاشلة ولا تعِد الإرسال حتى يتم التحقق.',
   reconcileUnknownTitle: 'تعذر تحديث الحالة',
+  ended: 'انتهى هذا التحويل دون تنفيذ، ولم تُخصم أمواله. يمكنك بدء عملية جديدة.',
 } as const;
 
 interface ProviderStep {
@@ -140,6 +143,7 @@ export class TransferScreenState extends MoneyScreenState<TransferFields> {
       feeMinor: null,
       totalMinor: null,
       message: null,
+      messageKind: FinancialFeedbackKind.pending,
       method: null,
       busy: false,
       quickMode: true,
@@ -170,7 +174,8 @@ export class TransferScreenState extends MoneyScreenState<TransferFields> {
       const list = await this.api.get(paths.beneficiaries);
       this.set({ beneficiaries: listOf(list.data).filter((record) => record.available !== false) });
     } catch (failure) {
-      if (this.fields.transferId === null) this.set({ message: failureText(failure) });
+      if (this.fields.transferId === null)
+        this.set({ message: failureText(failure), messageKind: FinancialFeedbackKind.failed });
     }
   }
 
@@ -189,7 +194,7 @@ export class TransferScreenState extends MoneyScreenState<TransferFields> {
         summary: transferSummary(transfer),
       });
     } catch (failure) {
-      this.set({ message: failureText(failure) });
+      this.set({ message: failureText(failure), messageKind: FinancialFeedbackKind.failed });
     }
   }
 
@@ -205,7 +210,7 @@ export class TransferScreenState extends MoneyScreenState<TransferFields> {
 
   async chooseBeneficiary(): Promise<void> {
     if (this.fields.beneficiaries.length === 0) {
-      this.set({ message: TRANSFER_TEXTS.noBeneficiaries });
+      this.set({ message: TRANSFER_TEXTS.noBeneficiaries, messageKind: FinancialFeedbackKind.failed });
       return;
     }
     const records = [...this.fields.beneficiaries];
@@ -251,7 +256,7 @@ export class TransferScreenState extends MoneyScreenState<TransferFields> {
           confirmText: 'تأكيد',
           cancelText: 'إلغاء',
         });
-        if (!confirmed) return;
+        if (!confirmed) return this.calledOff(this.ctx);
 
         const note = this.fields.noteInput.trim();
         const body: JsonObject = { amountMinor: amount, currency: 'EGP', note: note === '' ? null : note };
@@ -275,11 +280,12 @@ export class TransferScreenState extends MoneyScreenState<TransferFields> {
           otpInput: '',
           pinInput: '',
           message,
+          messageKind: FinancialFeedback.fromStatus(status),
         });
         if (this.mounted) this.ctx.ui.showToast(FinancialFeedback.fromStatus(status), message);
       },
       {
-        starting: { message: TRANSFER_TEXTS.preparing },
+        starting: { message: TRANSFER_TEXTS.preparing, messageKind: FinancialFeedbackKind.loading },
         failed: (failure) =>
           this.failedWithToast(failure, FinancialFeedbackKind.failed, TRANSFER_TEXTS.prepareFailedTitle),
       },
@@ -296,6 +302,7 @@ export class TransferScreenState extends MoneyScreenState<TransferFields> {
         });
         this.set({
           method,
+          messageKind: FinancialFeedbackKind.authorization,
           message:
             method === 'otp'
               ? TRANSFER_TEXTS.otpSentTo + text(mapOf(reply.data).recipientMasked)
@@ -303,14 +310,18 @@ export class TransferScreenState extends MoneyScreenState<TransferFields> {
         });
       },
       {
-        starting: { message: starting },
+        starting: { message: starting, messageKind: FinancialFeedbackKind.loading },
         failed: (failure) =>
           this.failedWithToast(failure, FinancialFeedbackKind.authorization, TRANSFER_TEXTS.startFailedTitle),
       },
     );
   }
 
-  /** Sends the PIN or code of the started method; a failure keeps what was typed. */
+  /**
+   * Sends the PIN or code of the started method; a refusal keeps what was typed. Whatever went
+   * wrong, the transfer's own status is read again and decides the step: approved after all (the
+   * reply was lost) brings the execute button, ended by the service brings a new transfer.
+   */
   async authorize(): Promise<void> {
     const method = this.fields.method;
     if (method === null) return;
@@ -320,17 +331,29 @@ export class TransferScreenState extends MoneyScreenState<TransferFields> {
         const body: JsonObject = { transferId: this.fields.transferId };
         if (method === 'pin') body.pin = this.fields.pinInput.trim();
         else body.otp = this.fields.otpInput.trim();
-        const reply = await this.api.post('/api/v1/transfers/authorization/verify', { body });
+        let status: string;
+        try {
+          const reply = await this.api.post('/api/v1/transfers/authorization/verify', { body });
+          status = nestedStatus(reply.data, 'transfer');
+        } catch (failure) {
+          status = await statusAfterFailedApproval(failure, () => this.readStatus());
+        }
+        if (ENDED_STATUSES.has(status)) {
+          this.set({ status, message: TRANSFER_TEXTS.ended, messageKind: FinancialFeedbackKind.failed });
+          this.toastIfShown(FinancialFeedbackKind.failed, TRANSFER_TEXTS.ended);
+          return;
+        }
         this.set({
-          status: nestedStatus(reply.data, 'transfer'),
+          status,
           message: TRANSFER_TEXTS.approved,
+          messageKind: FinancialFeedbackKind.approved,
           pinInput: '',
           otpInput: '',
         });
-        if (this.mounted) this.ctx.ui.showToast(FinancialFeedbackKind.approved, TRANSFER_TEXTS.approved);
+        this.toastIfShown(FinancialFeedbackKind.approved, TRANSFER_TEXTS.approved);
       },
       {
-        starting: { message: TRANSFER_TEXTS.verifying },
+        starting: { message: TRANSFER_TEXTS.verifying, messageKind: FinancialFeedbackKind.loading },
         failed: (failure) =>
           this.failedWithToast(
             failure,
@@ -339,6 +362,22 @@ export class TransferScreenState extends MoneyScreenState<TransferFields> {
           ),
       },
     );
+  }
+
+  /** Leaves an ended transfer and starts an empty form. */
+  startOver(): void {
+    if (this.fields.busy) return;
+    this.set({
+      transferId: null,
+      status: null,
+      summary: null,
+      method: null,
+      authorizationMethods: [],
+      recipientUnsaved: false,
+      otpInput: '',
+      pinInput: '',
+      message: null,
+    });
   }
 
   /**
@@ -389,15 +428,19 @@ export class TransferScreenState extends MoneyScreenState<TransferFields> {
         // Null: the reply was lost, and the status read since says the execution went through.
         const status = reply ? nestedStatus(reply.data, 'transfer') : (this.fields.status ?? '');
         const message = step.prefix + status;
-        this.set({ status, message });
+        this.set({ status, message, messageKind: FinancialFeedback.fromStatus(status) });
         this.toastIfShown(FinancialFeedback.fromStatus(status), message);
       },
       {
-        starting: { message: step.starting },
+        starting: { message: step.starting, messageKind: FinancialFeedbackKind.loading },
         failed: (failure) => {
           if (failure instanceof NotDone) return this.failedWithToast(failure, FinancialFeedbackKind.failed);
           this.toastIfShown(FinancialFeedbackKind.unknown, step.unknown.message, step.unknown.title);
-          return { ...step.unknownPatch, message: step.unknown.message };
+          return {
+            ...step.unknownPatch,
+            message: step.unknown.message,
+            messageKind: FinancialFeedbackKind.unknown,
+          };
         },
       },
     );
@@ -405,11 +448,17 @@ export class TransferScreenState extends MoneyScreenState<TransferFields> {
 
   /** Reads the transfer's status after a lost execute reply: true once it left `authorized`. */
   private async executed(): Promise<boolean> {
+    const status = await this.readStatus();
+    return status !== 'authorized' && status !== 'auth_required';
+  }
+
+  /** The transfer's status as the service has it now, read by its id, and shown. */
+  private async readStatus(): Promise<string> {
     const transferId = this.fields.transferId ?? '';
     const reply = await this.api.get('/api/v1/transfers/status?transferId=' + encodeURIComponent(transferId));
     const status = nestedStatus(reply.data, 'transfer');
     this.set({ status });
-    return status !== 'authorized' && status !== 'auth_required';
+    return status;
   }
 
   private toastIfShown(kind: FinancialFeedbackKind, message: string, title?: string): void {
@@ -425,6 +474,6 @@ export class TransferScreenState extends MoneyScreenState<TransferFields> {
     const message = failureText(failure);
     const shownKind = failureKind(failure, kind);
     this.toastIfShown(shownKind, message, shownKind === kind ? title : undefined);
-    return { message };
+    return { message, messageKind: shownKind };
   }
 }

@@ -81,6 +81,7 @@ export class PlansScreenState extends ServiceScreenState<PlansFields> {
       loading: false,
       loaded: false,
       message: null,
+      messageKind: FinancialFeedbackKind.pending,
       plans: [],
       invoices: [],
       subscription: {},

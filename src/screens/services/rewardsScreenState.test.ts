@@ -241,7 +241,12 @@ describe('RewardsScreenState with scripted replies', () => {
     service.answer('GET', LOYALTY, () => failure(503, 'الخدمة غير متاحة.'));
     state.setText('pointsInput', '5');
     await state.redeem();
-    expect(state.fields).toEqual({ ...before, message: REDEEM_SUCCESS, pointsInput: '' });
+    expect(state.fields).toEqual({
+      ...before,
+      message: REDEEM_SUCCESS,
+      messageKind: FinancialFeedbackKind.complete,
+      pointsInput: '',
+    });
     expect(ui.toasts.at(-1)).toMatchObject({ kind: FinancialFeedbackKind.complete });
   });
 
@@ -251,7 +256,11 @@ describe('RewardsScreenState with scripted replies', () => {
     const before = { ...state.fields };
     service.answer('GET', ENTRIES, () => failure(500, 'تعذر تحميل حركة النقاط.'));
     await state.load();
-    expect(state.fields).toEqual({ ...before, message: 'تعذر تحميل حركة النقاط.' });
+    expect(state.fields).toEqual({
+      ...before,
+      message: 'تعذر تحميل حركة النقاط.',
+      messageKind: FinancialFeedbackKind.failed,
+    });
   });
 
   it('lists every offer of more than 20 but reports only the first 20 as shown, on every load', async () => {

@@ -91,6 +91,7 @@ export class RewardsScreenState extends ServiceScreenState<RewardsFields> {
       loading: false,
       loaded: false,
       message: null,
+      messageKind: FinancialFeedbackKind.pending,
       offers: [],
       loyaltyAccounts: [],
       pointEntries: [],
