@@ -74,11 +74,17 @@ function HistoryRow({ record, state }: { record: JsonObject; state: CashScreenSt
 }
 
 function MovementCard({ state }: { state: CashScreenState }) {
-  const { movementType, cashId, status, method, takeUpDecided } = state.fields;
-  // Until the screen knows whether an unfinished movement is to be taken up, nothing takes a tap:
-  // the take-up must never put a control that moves money under a finger aimed at the form.
-  const busy = state.fields.busy || !takeUpDecided;
+  const { movementType, cashId, status, method, busy, takeUpDecided } = state.fields;
   const current = cashId !== null;
+  if (!takeUpDecided) {
+    // Until the screen knows whether an unfinished movement is to be taken up, the form shows
+    // progress and no control: none can be aimed at and then find one that moves money in its place.
+    return (
+      <SectionCard className="cash-form">
+        <LoadingBar shown />
+      </SectionCard>
+    );
+  }
   return (
     <SectionCard className="cash-form">
       <TextField<CashFields>
@@ -169,7 +175,7 @@ export function CashScreen() {
           </IonSegmentButton>
         </IonSegment>
         <MovementCard state={state} />
-        <LoadingBar shown={busy || !takeUpDecided} />
+        <LoadingBar shown={busy} />
         {message !== null && <FinancialStatusCard kind={cardKind(messageKind, busy)} message={message} />}
         {providerReference !== null && (
           <p className="cash-reference">
