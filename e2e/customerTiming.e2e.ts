@@ -50,6 +50,11 @@ const button = (name: string) => top().getByRole('button', { name, exact: true }
 const statusCard = () => top().locator('.tv-status-card');
 const shownDialog = (title: string) => page.locator('ion-modal.show-modal').filter({ hasText: title });
 
+/** The next reply of that POST leaves after the client's limit; the service acts on it at once. */
+function replyLate(path: string): void {
+  journey().sandbox.faults.add({ method: 'POST', path, action: 'delay', ms: LATE_REPLY_MS });
+}
+
 async function signedIn(email: string): Promise<void> {
   await page.goto(journey().baseUrl);
   await signInAs(page, journey().baseUrl, email);
@@ -164,12 +169,7 @@ describe('the customer timing journeys', () => {
     await confirmReview('مراجعة التحويل');
     await button('استخدام PIN').tap();
     await top().getByLabel('PIN', { exact: true }).fill(FRIEND_PIN);
-    journey().sandbox.faults.add({
-      method: 'POST',
-      path: '/api/v1/transfers/authorization/verify',
-      action: 'delay',
-      ms: LATE_REPLY_MS,
-    });
+    replyLate('/api/v1/transfers/authorization/verify');
     await button('تأكيد باستخدام PIN').tap();
     await button('تنفيذ التحويل').waitFor(LATE_WAIT);
     await statusCard().filter({ hasText: 'تم اعتماد التحويل.' }).waitFor();
@@ -183,12 +183,7 @@ describe('the customer timing journeys', () => {
     await button('مراجعة السحب').tap();
     await confirmReview('مراجعة السحب');
     await top().getByLabel('PIN للسحب', { exact: true }).fill(FRIEND_PIN);
-    journey().sandbox.faults.add({
-      method: 'POST',
-      path: '/api/v1/cash/authorization/verify',
-      action: 'delay',
-      ms: LATE_REPLY_MS,
-    });
+    replyLate('/api/v1/cash/authorization/verify');
     await button('اعتماد السحب').tap();
     await button('إرسال إلى البنك التجريبي').waitFor(LATE_WAIT);
     await statusCard().filter({ hasText: 'تم اعتماد السحب.' }).waitFor();
@@ -226,12 +221,7 @@ describe('the customer timing journeys', () => {
         createdAt: new Date(),
         description: 'partner',
       });
-    journey().sandbox.faults.add({
-      method: 'POST',
-      path: '/api/v1/loyalty/redeem',
-      action: 'delay',
-      ms: LATE_REPLY_MS,
-    });
+    replyLate('/api/v1/loyalty/redeem');
     const rewards = page.locator('ion-tab[data-tab="rewards"]');
     await rewards.getByLabel('نقاط للتحويل للمحفظة', { exact: true }).fill('100');
     await rewards.getByRole('button', { name: 'استبدال', exact: true }).tap();
@@ -250,12 +240,7 @@ describe('the customer timing journeys', () => {
     await top().locator('ion-segment-button').filter({ hasText: 'بريد إلكتروني' }).tap();
     await top().getByLabel('من المستخدم', { exact: true }).fill(FRIEND);
     await top().locator('ion-input').nth(1).locator('input').fill('5');
-    journey().sandbox.faults.add({
-      method: 'POST',
-      path: '/api/v1/requests',
-      action: 'delay',
-      ms: LATE_REPLY_MS,
-    });
+    replyLate('/api/v1/requests');
     await button('إرسال الطلب').tap();
     await statusCard().filter({ hasText: 'لم يتأكد بعد ما إذا تمت العملية. نتحقق الآن…' }).waitFor(LATE_WAIT);
     // Pressed again while the outcome is not known yet: the same request, not a second one.

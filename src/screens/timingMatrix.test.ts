@@ -31,7 +31,7 @@ import {
   BANK_TEXTS,
   BankAccountsScreenState,
 } from './cards/bankAccountsScreenState';
-import { CARD_PATHS, CardsScreenState, TEXTS as CARD_TEXTS } from './cards/cardsScreenState';
+import { CARD_PATHS, CardsScreenState, DIALOG_TITLES, TEXTS as CARD_TEXTS } from './cards/cardsScreenState';
 import { BeneficiariesScreenState } from './money/beneficiariesScreenState';
 import { CASH_HISTORY_PATH, CashScreenState } from './money/cashScreenState';
 import { ENDED_STATUSES, REFRESHABLE_STATUSES } from './money/moneyFlow';
@@ -496,6 +496,57 @@ const MATRIX: Partial<Record<ScreenPostName, MatrixAction>> = {
       };
     },
   },
+  cardTopUp: {
+    customer: DEMO_EMAIL,
+    post: CARD_PATHS.topUp,
+    lists: [CARD_PATHS.products, paths.cards, paths.bankAccounts],
+    open: async (cell) => {
+      const state = shown(new CardsScreenState(cell.ctx));
+      const effects = journals(cell, DEMO_EMAIL);
+      return {
+        tap: async () => {
+          await settled(state);
+          const accountId = text(state.fields.bankAccounts[0].id);
+          cell.ctx.ui.answer(DIALOG_TITLES.topUp, { accountId, amount: '1.00' });
+          await state.topUp(activeCard(state));
+        },
+        loaded: () => settled(state),
+        effects,
+        ...byMessage(state, CARD_TEXTS.toppedUp),
+        wayOn: () => !state.fields.busy,
+      };
+    },
+  },
+  cardRefund: {
+    customer: DEMO_EMAIL,
+    post: CARD_PATHS.refund,
+    lists: [CARD_PATHS.products, paths.cards, paths.bankAccounts],
+    open: async (cell) => {
+      // Money on the card to give back, moved before the screen opens.
+      const card = cell.sandbox.state.world
+        .of(cardRecords)
+        .of(cell.id)
+        .find((record) => record.status === 'active')!;
+      const bank = cell.sandbox.state.world.of(bankAccountRecords).of(cell.id)[0];
+      await cell.api.post(CARD_PATHS.topUp, {
+        body: { cardId: card.id, bankAccountId: bank.id, amountMinor: '150' },
+        idempotencyKey: cell.api.idempotencyKey(),
+      });
+      const state = shown(new CardsScreenState(cell.ctx));
+      const effects = journals(cell, DEMO_EMAIL);
+      return {
+        tap: async () => {
+          await settled(state);
+          cell.ctx.ui.answer(DIALOG_TITLES.refund, true);
+          await state.refundBalance(activeCard(state));
+        },
+        loaded: () => settled(state),
+        effects,
+        ...byMessage(state, CARD_TEXTS.refunded),
+        wayOn: () => !state.fields.busy,
+      };
+    },
+  },
   redeem: {
     customer: DEMO_EMAIL,
     post: REWARDS_PATHS.redeem,
@@ -539,6 +590,9 @@ const MATRIX: Partial<Record<ScreenPostName, MatrixAction>> = {
     },
   },
 };
+
+const activeCard = (state: CardsScreenState): JsonObject =>
+  state.fields.cards.find((card) => text(card.status) === 'active')!;
 
 function listed(state: RequestsScreenState): Promise<void> {
   return until(state, (fields) => fields.loaded);

@@ -221,16 +221,17 @@ export class SettingsScreenState extends ScreenState<SettingsFields> {
    * is gone nothing here can load any more: the app signs out to the sign-in screen instead.
    */
   async revokeDevice(deviceId: string, current = false): Promise<void> {
-    if (current) {
-      const confirmed = await this.ctx.ui.confirm({
-        title: REVOKE_THIS_DEVICE.title,
-        body: REVOKE_THIS_DEVICE.body,
-        confirmText: 'إلغاء الوصول',
-        cancelText: 'تراجع',
-      });
-      if (!confirmed) return;
-    }
+    // Busy from the tap, through the confirmation: a second tap asks nothing and sends nothing.
     await this.operation(async () => {
+      if (current) {
+        const confirmed = await this.ctx.ui.confirm({
+          title: REVOKE_THIS_DEVICE.title,
+          body: REVOKE_THIS_DEVICE.body,
+          confirmText: 'إلغاء الوصول',
+          cancelText: 'تراجع',
+        });
+        if (!confirmed) return;
+      }
       const reply = await this.ctx.api.post('/api/v1/account/settings/devices/revoke', {
         body: { deviceId },
       });

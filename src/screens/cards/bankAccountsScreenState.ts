@@ -67,67 +67,86 @@ export class BankAccountsScreenState extends MoneyScreenState<BankAccountsFields
     );
   }
 
-  async addAccount(): Promise<void> {
-    if (this.fields.busy) return;
-    const name = await this.ctx.ui.dialog<string | null>({
-      title: BANK_DIALOGS.link,
-      body: (close) => createElement(LinkAccountForm, { onDone: close }),
-    });
-    if (typeof name !== 'string' || !this.mounted) return;
-    const accountName = name.trim();
-    await this.progress(BANK_TEXTS.linking, async () => {
-      await this.keyedPost(this.ctx, BANK_PATHS.link, {
-        currency: 'EGP',
-        accountName: accountName === '' ? null : accountName,
-      });
-      await this.load();
-      this.outcome(BANK_TEXTS.linked, FinancialFeedbackKind.approved);
-    });
-  }
-
-  async makeDefault(account: JsonObject): Promise<void> {
-    await this.progress(BANK_TEXTS.changingDefault, async () => {
-      await this.ctx.api.post(BANK_PATHS.default, { body: { bankAccountId: account.id ?? null } });
-      await this.load();
-      this.outcome(BANK_TEXTS.defaultChanged, FinancialFeedbackKind.approved);
-    });
-  }
-
-  async topUpWallet(account: JsonObject): Promise<void> {
-    if (this.fields.busy) return;
-    const typed = await this.ctx.ui.dialog<string | null>({
-      title: BANK_DIALOGS.topUp,
-      body: (close) => createElement(WalletTopUpForm, { account: readBankAccount(account), onDone: close }),
-    });
-    if (typeof typed !== 'string' || !this.mounted) return;
-    let amountMinor: string;
-    try {
-      amountMinor = minor(typed);
-    } catch {
-      this.set({ message: INVALID_AMOUNT_MESSAGE, messageKind: FinancialFeedbackKind.failed });
-      return;
-    }
-    await this.progress(BANK_TEXTS.toppingUp, async () => {
-      await this.keyedPost(this.ctx, BANK_PATHS.topUpWallet, {
-        bankAccountId: account.id ?? null,
-        amountMinor,
-      });
-      await this.load();
-      // The wallet balance shows on the home shell, which this builds anew beneath the page.
-      await this.ctx.appState.bootstrap();
-      this.outcome(BANK_TEXTS.toppedUp, FinancialFeedbackKind.complete);
-    });
-  }
-
-  /** An action whose progress text shows in the status card and a toast until its outcome. */
-  private progress(text: string, steps: () => Promise<void>): Promise<void> {
-    return this.operation(
+  addAccount(): Promise<void> {
+    return this.progress(
       async () => {
-        this.ctx.ui.showToast(FinancialFeedbackKind.loading, text);
-        await steps();
+        const name = await this.ctx.ui.dialog<string | null>({
+          title: BANK_DIALOGS.link,
+          body: (close) => createElement(LinkAccountForm, { onDone: close }),
+        });
+        return typeof name === 'string' ? name.trim() : null;
       },
-      { starting: { message: text, messageKind: FinancialFeedbackKind.loading } },
+      BANK_TEXTS.linking,
+      async (accountName) => {
+        await this.keyedPost(this.ctx, BANK_PATHS.link, {
+          currency: 'EGP',
+          accountName: accountName === '' ? null : accountName,
+        });
+        await this.load();
+        this.outcome(BANK_TEXTS.linked, FinancialFeedbackKind.approved);
+      },
     );
+  }
+
+  makeDefault(account: JsonObject): Promise<void> {
+    return this.progress(
+      async () => true,
+      BANK_TEXTS.changingDefault,
+      async () => {
+        await this.ctx.api.post(BANK_PATHS.default, { body: { bankAccountId: account.id ?? null } });
+        await this.load();
+        this.outcome(BANK_TEXTS.defaultChanged, FinancialFeedbackKind.approved);
+      },
+    );
+  }
+
+  topUpWallet(account: JsonObject): Promise<void> {
+    return this.progress(
+      async () => {
+        const typed = await this.ctx.ui.dialog<string | null>({
+          title: BANK_DIALOGS.topUp,
+          body: (close) =>
+            createElement(WalletTopUpForm, { account: readBankAccount(account), onDone: close }),
+        });
+        if (typeof typed !== 'string') return null;
+        try {
+          return minor(typed);
+        } catch {
+          this.set({ message: INVALID_AMOUNT_MESSAGE, messageKind: FinancialFeedbackKind.failed });
+          return null;
+        }
+      },
+      BANK_TEXTS.toppingUp,
+      async (amountMinor) => {
+        await this.keyedPost(this.ctx, BANK_PATHS.topUpWallet, {
+          bankAccountId: account.id ?? null,
+          amountMinor,
+        });
+        await this.load();
+        // The wallet balance shows on the home shell, which this builds anew beneath the page.
+        await this.ctx.appState.bootstrap();
+        this.outcome(BANK_TEXTS.toppedUp, FinancialFeedbackKind.complete);
+      },
+    );
+  }
+
+  /**
+   * An action raises `busy` on the tap and keeps it through its dialog (`ask`, whose null calls it
+   * off), so a second tap starts nothing; then its progress text shows in the status card and a
+   * toast until its outcome.
+   */
+  private progress<T>(
+    ask: () => Promise<T | null>,
+    text: string,
+    steps: (answer: T) => Promise<void>,
+  ): Promise<void> {
+    return this.operation(async () => {
+      const answer = await ask();
+      if (answer === null || !this.mounted) return;
+      this.set({ message: text, messageKind: FinancialFeedbackKind.loading });
+      this.ctx.ui.showToast(FinancialFeedbackKind.loading, text);
+      await steps(answer);
+    });
   }
 
   private outcome(message: string, kind: FinancialFeedbackKind): void {
