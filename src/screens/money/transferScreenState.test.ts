@@ -104,6 +104,37 @@ describe('TransferScreenState against the simulated service', () => {
     ]);
   });
 
+  // Whatever the approval's failure, the transfer's own status decides the step shown.
+  it.each([
+    { fault: 'drop-reply', status: 'authorized', kind: FinancialFeedbackKind.approved },
+    { fault: 'lapsed', status: 'expired', kind: FinancialFeedbackKind.failed },
+  ] as const)('after an approval that failed ($fault) shows the step the transfer is at', async (row) => {
+    const { state, ui } = await opened(await signedInClient(sandbox, DEMO));
+    state.setText('contactInput', FRIEND);
+    state.setText('amountInput', '5');
+    ui.answer('مراجعة التحويل', true);
+    await state.previewAndPrepare();
+    await state.startAuthorization('otp');
+    state.setText('otpInput', latestCode(sandbox, DEMO));
+    const transfer = sandbox.state.world.of(transferRecords).get(state.fields.transferId!)!;
+    if (row.fault === 'lapsed') transfer.expiresAt = new Date(0);
+    else
+      sandbox.faults.add({
+        method: 'POST',
+        path: '/api/v1/transfers/authorization/verify',
+        action: 'drop-reply',
+      });
+    await state.authorize();
+    expect(transfer.status).toBe(row.status);
+    expect(state.fields).toMatchObject({ status: row.status, messageKind: row.kind, busy: false });
+    if (row.status === 'expired') {
+      expect(state.fields.message).toBe(TRANSFER_TEXTS.ended);
+      // "عملية جديدة" starts an empty form.
+      state.startOver();
+      expect(state.fields).toMatchObject({ transferId: null, status: null, message: null });
+    }
+  });
+
   it('lets the friend pay a saved beneficiary with the PIN 2468; a wrong PIN stays typed', async () => {
     const { state, ui } = await opened(await signedInClient(sandbox, FRIEND));
     state.resetRecipientMode(false);
