@@ -65,8 +65,8 @@ async function doubleTap(control: Locator): Promise<void> {
   await control.waitFor();
   const box = (await control.boundingBox())!;
   const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
-  await page.touchscreen.tap(x, y);
-  await page.touchscreen.tap(x, y);
+  // Sent together: the second touch reaches the page before the first's redraw can disable it.
+  await Promise.all([page.touchscreen.tap(x, y), page.touchscreen.tap(x, y)]);
 }
 
 async function confirmReview(title: string): Promise<void> {

@@ -70,7 +70,9 @@ export function BankAccountsScreen() {
         </IonButton>
       }
     >
-      <div className="cards-list bank-list">
+      {/* Focusable itself: while an action runs (its dialog open included) every control in it is
+          disabled, and the page must still scroll from the keyboard. */}
+      <div className="cards-list bank-list" tabIndex={0} role="region" aria-label="الحسابات البنكية">
         <p className="cards-line">أضف أكثر من حساب بنكي واختر الحساب الافتراضي لتمويل Tavro والبطاقات.</p>
         <LoadingBar shown={busy} />
         {message !== null && (

@@ -90,7 +90,9 @@ export function CardsScreen() {
   return (
     <IonContent className="cards-content">
       <PullToRefresh onRefresh={() => state.load()} />
-      <div className="cards-list">
+      {/* Focusable itself: while an action runs (its dialog open included) every control in it is
+          disabled, and the page must still scroll from the keyboard. */}
+      <div className="cards-list" tabIndex={0} role="region" aria-label="البطاقات">
         <h1 className="tv-title">البطاقات</h1>
         <p className="cards-line">
           أنشئ بطاقة افتراضية أو فيزيائية، وتحكم فيها واعرض بياناتها الكاملة بعد تحقق أمني.
