@@ -25,6 +25,8 @@ const FRIEND_PIN = '2468';
 /** Later than the client's 15-second limit for a whole request. */
 const LATE_REPLY_MS = 17_000;
 const LATE_WAIT = { timeout: 30_000 };
+/** How long a finger takes from seeing a button to touching it. */
+const AIM_MS = 400;
 
 const journey = journeyPerFile({ viewport: { width: 390, height: 844 } });
 let page: Page;
@@ -60,13 +62,20 @@ async function signedIn(email: string): Promise<void> {
   await signInAs(page, journey().baseUrl, email);
 }
 
-/** Two touches on the control's place, back to back, as a finger that double taps. */
+/**
+ * Two taps on the control's place, back to back, as a finger that double taps: the four touch
+ * events go out together on one DevTools session, which keeps their order, so the second tap
+ * reaches the page within the frame of the first.
+ */
 async function doubleTap(control: Locator): Promise<void> {
   await control.waitFor();
   const box = (await control.boundingBox())!;
-  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
-  // Sent together: the second touch reaches the page before the first's redraw can disable it.
-  await Promise.all([page.touchscreen.tap(x, y), page.touchscreen.tap(x, y)]);
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const session = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchEnd') =>
+    session.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchStart' ? [point] : [] });
+  await Promise.all([touch('touchStart'), touch('touchEnd'), touch('touchStart'), touch('touchEnd')]);
+  await session.detach();
 }
 
 async function confirmReview(title: string): Promise<void> {
@@ -135,12 +144,17 @@ describe('the customer timing journeys', () => {
       await page.locator('ion-tab-bar ion-tab-button').filter({ hasText: 'الأموال' }).tap();
       await page.locator('ion-tab[data-tab="money"]').getByText('إيداع وسحب', { exact: true }).tap();
       // The finger goes again and again to where the form shows first, until the screen shows
-      // what it decided: the unsent withdrawal, taken up.
+      // what it decided: the unsent withdrawal, taken up. A deposit review on screen is aimed at,
+      // and the tap lands where it was once the finger gets there.
       await cashCard().waitFor();
-      const box = (await cashCard().boundingBox())!;
+      const card = (await cashCard().boundingBox())!;
       const takenUp = statusCard().filter({ hasText: 'العملية معتمدة ولم تنفذ بعد؛ يمكنك إرسالها الآن.' });
       while (!(await takenUp.isVisible())) {
-        await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+        const shownReview = button('مراجعة الإيداع');
+        const review = (await shownReview.isVisible()) ? await shownReview.boundingBox() : null;
+        const target = review ?? card;
+        if (review) await page.waitForTimeout(AIM_MS);
+        await page.touchscreen.tap(target.x + target.width / 2, target.y + target.height / 2);
       }
       // Nothing was sent.
       expect(world().of(cashRecords).get(seeded.id)!.status).toBe('authorized');
