@@ -63,24 +63,24 @@ async function signedIn(email: string): Promise<void> {
 }
 
 /**
- * Two taps on the control's place, back to back, as a finger that double taps: the four touch
- * events go out together on one DevTools session, which keeps their order, so the second tap
- * reaches the page within the frame of the first.
+ * Two taps on the control, back to back, as a finger that double taps: the second lands on its
+ * place at once, whatever the first changed there. The service answers
+ * 150 ms late meanwhile, as over a phone's connection: on a service in this process the review
+ * would already be open under the second tap, which closes it as a tap outside does.
  */
 async function doubleTap(control: Locator): Promise<void> {
   await control.waitFor();
   const box = (await control.boundingBox())!;
-  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  const session = await page.context().newCDPSession(page);
-  const touch = (type: 'touchStart' | 'touchEnd') =>
-    session.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchStart' ? [point] : [] });
-  await Promise.all([touch('touchStart'), touch('touchEnd'), touch('touchStart'), touch('touchEnd')]);
-  await session.detach();
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+  await sandboxPost(journey().baseUrl, '/sandbox/latency', { ms: 150 });
+  await control.tap();
+  await page.touchscreen.tap(x, y);
 }
 
 async function confirmReview(title: string): Promise<void> {
   const review = shownDialog(title);
   await review.waitFor();
+  await sandboxPost(journey().baseUrl, '/sandbox/latency', { ms: 0 });
   await review.getByRole('button', { name: 'تأكيد', exact: true }).tap();
 }
 
