@@ -361,6 +361,28 @@ describe('TransferScreenState against scripted replies', () => {
     },
   );
 
+  it('shows a refusal that the same key brought after a lost prepare reply as the refusal it is', async () => {
+    let calls = 0;
+    replies['/api/v1/transfers/prepare'] = () => {
+      calls += 1;
+      return calls === 1 ? failure(503, 'غير متاح') : failure(422, 'الرصيد غير كافٍ.');
+    };
+    const { state, ui } = await screen();
+    state.setText('contactInput', 'ali@x.test');
+    state.setText('amountInput', '25');
+    ui.answer('مراجعة التحويل', true);
+    await state.previewAndPrepare();
+    expect(state.fields).toMatchObject({
+      transferId: null,
+      message: 'الرصيد غير كافٍ.',
+      messageKind: FinancialFeedbackKind.failed,
+    });
+    expect(ui.toasts.at(-1)).toMatchObject({
+      kind: FinancialFeedbackKind.failed,
+      message: 'الرصيد غير كافٍ.',
+    });
+  });
+
   it('answers a lost prepare reply with the transfer the same key made, and a changed amount with a new key', async () => {
     let calls = 0;
     replies['/api/v1/transfers/prepare'] = () => {
