@@ -74,14 +74,14 @@ export class IntentKeys {
   }
 
   /**
-   * Sends the request under its intent's key. A definite answer renews the key; any other failure
-   * keeps it and is raised as OutcomeUnknown.
+   * Sends the request under its intent's key (or, for a route that takes none, without one). A
+   * definite answer renews the key; any other failure keeps it and is raised as OutcomeUnknown.
    */
-  async post(api: ApiClient, path: string, body: JsonObject): Promise<Envelope> {
+  async post(api: ApiClient, path: string, body: JsonObject, keyed = true): Promise<Envelope> {
     const held = this.hold(api, path, body);
     let reply: Envelope;
     try {
-      reply = await api.post(path, { body, idempotencyKey: held.key });
+      reply = await api.post(path, keyed ? { body, idempotencyKey: held.key } : { body });
     } catch (failure) {
       if (!isDefiniteFailure(failure)) throw new OutcomeUnknown(failure);
       this.release(path, held);

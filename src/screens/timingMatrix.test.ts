@@ -382,25 +382,22 @@ const MATRIX: Partial<Record<ScreenPostName, MatrixAction>> = {
     post: '/api/v1/requests/accept',
     lists: ['/api/v1/requests'],
     open: async (cell) => {
-      const requester = await signedInClient(cell.sandbox, DEMO_EMAIL);
-      await requester.post('/api/v1/requests', {
-        body: { contactType: 'email', contact: FRIEND, amountMinor: '100', currency: 'EGP', note: null },
-        idempotencyKey: requester.idempotencyKey(),
-      });
-      const state = shown(new RequestsScreenState(cell.ctx));
       const effects = newRecords(() => cell.sandbox.state.world.of(transferRecords).of(cell.id));
-      let pending: JsonObject | undefined;
-      return {
-        tap: async () => {
-          await listed(state);
-          pending ??= state.fields.requests.find((record) => text(record.status) === 'pending');
-          await state.action(pending!, 'accept');
-        },
-        loaded: () => listed(state),
-        effects,
-        ...byMessage(state, REQUEST_TEXTS.accepted),
-        wayOn: () => !state.fields.busy,
-      };
+      return answeredRequest(cell, 'accept', REQUEST_TEXTS.accepted, effects);
+    },
+  },
+  requestAnswer: {
+    customer: FRIEND,
+    post: '/api/v1/requests/decline',
+    lists: ['/api/v1/requests'],
+    open: async (cell) => {
+      const declined = () =>
+        cell.sandbox.state.world
+          .of(moneyRequestRecords)
+          .of(cell.id, 'received', new Date())
+          .filter((record) => record.status === 'declined').length;
+      const before = declined();
+      return answeredRequest(cell, 'decline', REQUEST_TEXTS.declined, () => declined() - before);
     },
   },
   beneficiaryAdd: {
@@ -594,6 +591,33 @@ const MATRIX: Partial<Record<ScreenPostName, MatrixAction>> = {
 const activeCard = (state: CardsScreenState): JsonObject =>
   state.fields.cards.find((card) => text(card.status) === 'active')!;
 
+/** The demo customer asks the friend for 1.00 EGP; the friend's requests screen answers it. */
+async function answeredRequest(
+  cell: Cell,
+  word: 'accept' | 'decline',
+  done: string,
+  effects: () => number,
+): Promise<Opened> {
+  const requester = await signedInClient(cell.sandbox, DEMO_EMAIL);
+  await requester.post('/api/v1/requests', {
+    body: { contactType: 'email', contact: FRIEND, amountMinor: '100', currency: 'EGP', note: null },
+    idempotencyKey: requester.idempotencyKey(),
+  });
+  const state = shown(new RequestsScreenState(cell.ctx));
+  let pending: JsonObject | undefined;
+  return {
+    tap: async () => {
+      await listed(state);
+      pending ??= state.fields.requests.find((record) => text(record.status) === 'pending');
+      await state.action(pending!, word);
+    },
+    loaded: () => listed(state),
+    effects,
+    ...byMessage(state, done),
+    wayOn: () => !state.fields.busy,
+  };
+}
+
 function listed(state: RequestsScreenState): Promise<void> {
   return until(state, (fields) => fields.loaded);
 }
@@ -669,8 +693,8 @@ let cases = 0;
 
 /** Whether the kind the card draws fits what the screen says happened. */
 function kindFits(shownAs: Shown, kind: FinancialFeedbackKind | null): boolean {
-  if (shownAs === 'done')
-    return kind !== FinancialFeedbackKind.failed && kind !== FinancialFeedbackKind.unknown;
+  // Done draws the action's own kind (a declined request's is a failure's), never "not known yet".
+  if (shownAs === 'done') return kind !== FinancialFeedbackKind.unknown;
   if (shownAs === 'unknown') return kind === FinancialFeedbackKind.unknown;
   return kind !== FinancialFeedbackKind.complete && kind !== FinancialFeedbackKind.approved;
 }

@@ -32,6 +32,8 @@ export interface MoneyRequest {
    * resolves true when it did take effect.
    */
   check: () => Promise<boolean>;
+  /** False for a route that takes no key: the check, a read of the record by its id, decides alone. */
+  keyed?: boolean;
 }
 
 export abstract class MoneyScreenState<F extends object> extends ScreenState<F> {
@@ -49,7 +51,7 @@ export abstract class MoneyScreenState<F extends object> extends ScreenState<F> 
   protected async moneyPost(request: MoneyRequest): Promise<Envelope | null> {
     const { ctx, path, body } = request;
     try {
-      return await this.intentKeys.post(ctx.api, path, body);
+      return await this.intentKeys.post(ctx.api, path, body, request.keyed ?? true);
     } catch (failure) {
       if (!(failure instanceof OutcomeUnknown)) throw failure;
     }
