@@ -20,14 +20,11 @@ export const STILL_UNKNOWN_MESSAGE =
   'تعذر التحقق من نتيجة العملية الآن. حدّث الشاشة أو أعد المحاولة دون أن تتكرر.';
 
 /**
- * The kind of a screen's status line: unknown while a money request's outcome is not known,
- * progress while busy, else success for a text that begins with "تم" and failure for any other.
+ * The kind a status card draws: the kind of the outcome its text belongs to, stored with the text,
+ * never read off the words; progress while busy, except an outcome that is not known yet.
  */
-export function messageKind(message: string, busy: boolean): FinancialFeedbackKind {
-  if (message === OUTCOME_UNKNOWN_MESSAGE || message === STILL_UNKNOWN_MESSAGE)
-    return FinancialFeedbackKind.unknown;
-  if (busy) return FinancialFeedbackKind.loading;
-  return message.startsWith('تم') ? FinancialFeedbackKind.complete : FinancialFeedbackKind.failed;
+export function cardKind(kind: FinancialFeedbackKind, busy: boolean): FinancialFeedbackKind {
+  return busy && kind !== FinancialFeedbackKind.unknown ? FinancialFeedbackKind.loading : kind;
 }
 
 /** Whether a failed request says for certain that it took no effect. */
@@ -77,14 +74,14 @@ export class IntentKeys {
   }
 
   /**
-   * Sends the request under its intent's key. A definite answer renews the key; any other failure
-   * keeps it and is raised as OutcomeUnknown.
+   * Sends the request under its intent's key (or, for a route that takes none, without one). A
+   * definite answer renews the key; any other failure keeps it and is raised as OutcomeUnknown.
    */
-  async post(api: ApiClient, path: string, body: JsonObject): Promise<Envelope> {
+  async post(api: ApiClient, path: string, body: JsonObject, keyed = true): Promise<Envelope> {
     const held = this.hold(api, path, body);
     let reply: Envelope;
     try {
-      reply = await api.post(path, { body, idempotencyKey: held.key });
+      reply = await api.post(path, keyed ? { body, idempotencyKey: held.key } : { body });
     } catch (failure) {
       if (!isDefiniteFailure(failure)) throw new OutcomeUnknown(failure);
       this.release(path, held);

@@ -42,7 +42,7 @@ type Ctx = ReturnType<typeof contextFor>;
 interface Opened {
   /** The POST whose reply is lost after it took effect. */
   post: string;
-  /** The request of the screen's check, lost too in every other run. */
+  /** The request of the screen's check, lost too in every other run: a keyed route asks again. */
   check: { method: 'GET' | 'POST'; path: string };
   /** Before each run: whatever the run needs in place (a card balance to refund, say). */
   ready?: () => Promise<void>;
@@ -118,7 +118,7 @@ const OPERATIONS: Operation[] = [
       const state = await onScreen(new RewardsScreenState(ctx));
       return {
         post: REWARDS_PATHS.redeem,
-        check: { method: 'GET', path: REWARDS_PATHS.loyalty },
+        check: { method: 'POST', path: REWARDS_PATHS.redeem },
         press: async () => {
           if (state.fields.pointsInput === '') state.setText('pointsInput', '10');
           await state.redeem();
@@ -136,7 +136,7 @@ const OPERATIONS: Operation[] = [
       const plan = state.fields.plans[0];
       return {
         post: PLANS_PATHS.subscribe,
-        check: { method: 'GET', path: '/api/v1/billing/subscription' },
+        check: { method: 'POST', path: PLANS_PATHS.subscribe },
         // The last run's subscription ends, so that the plan can be chosen again.
         ready: async () => {
           const world = live().state.world;
@@ -160,7 +160,7 @@ const OPERATIONS: Operation[] = [
       const cardIds = async () => listOf((await api.get(paths.cards)).data).map((card) => text(card.id));
       return {
         post: CARD_PATHS.request,
-        check: { method: 'GET', path: paths.cards },
+        check: { method: 'POST', path: CARD_PATHS.request },
         // The cards of the last run are closed: a customer may hold only so many.
         ready: async () => {
           for (const card of listOf((await api.get(paths.cards)).data)) {
@@ -188,7 +188,7 @@ const OPERATIONS: Operation[] = [
       const accountId = text(state.fields.bankAccounts[0].id);
       return {
         post: CARD_PATHS.topUp,
-        check: { method: 'GET', path: paths.cards },
+        check: { method: 'POST', path: CARD_PATHS.topUp },
         press: async () => {
           ctx.ui.answer(DIALOG_TITLES.topUp, { accountId, amount: '1.00' });
           await state.topUp(activeCard(state));
@@ -206,7 +206,7 @@ const OPERATIONS: Operation[] = [
       const accountId = state.fields.bankAccounts[0].id ?? null;
       return {
         post: CARD_PATHS.refund,
-        check: { method: 'GET', path: paths.cards },
+        check: { method: 'POST', path: CARD_PATHS.refund },
         // Money on the card to give back, moved before the run is counted.
         ready: async () => {
           await api.post(CARD_PATHS.topUp, {
@@ -231,7 +231,7 @@ const OPERATIONS: Operation[] = [
       const state = await onScreen(new BankAccountsScreenState(ctx));
       return {
         post: BANK_PATHS.topUpWallet,
-        check: { method: 'GET', path: paths.bankAccounts },
+        check: { method: 'POST', path: BANK_PATHS.topUpWallet },
         press: async () => {
           ctx.ui.answer(BANK_DIALOGS.topUp, '1.00');
           await state.topUpWallet(state.fields.bankAccounts[0]);
@@ -248,7 +248,6 @@ const OPERATIONS: Operation[] = [
       const state = await savedTransferScreen(ctx);
       return {
         post: '/api/v1/transfers/prepare',
-        // The screen's check asks again under the same key.
         check: { method: 'POST', path: '/api/v1/transfers/prepare' },
         ready: async () => state.set({ transferId: null, status: null }),
         press: async () => {
@@ -291,7 +290,7 @@ const OPERATIONS: Operation[] = [
       await state.loadHistory();
       return {
         post: '/api/v1/cash/withdrawal/prepare',
-        check: { method: 'GET', path: '/api/v1/cash' },
+        check: { method: 'POST', path: '/api/v1/cash/withdrawal/prepare' },
         ready: async () => state.reset('withdrawal'),
         press: async () => {
           state.setText('amountInput', '1.00');

@@ -25,6 +25,8 @@ const host = new MethodChannel('tavro/native', async (method) => {
 
 export interface ScriptedUi extends UiPort {
   toasts: { kind: FinancialFeedbackKind; message: string; title?: string }[];
+  /** The toast on screen as far as the state knows: the last shown, none once dismissed. */
+  readonly toastShown: { kind: FinancialFeedbackKind; message: string; title?: string } | null;
   /** The short notes shown, in order. */
   notes: string[];
   /** Every dialog asked for, confirmations included, in order. */
@@ -56,6 +58,7 @@ export function scriptedUi(): ScriptedUi {
   const leaving = new Set<() => void>();
   const toHold = new Set<string>();
   const held = new Set<(value: unknown) => void>();
+  let dismissedAt = 0;
   const next = (title: string): unknown => answers.get(title)?.shift();
   const stayOpen = (signal: AbortSignal | undefined) =>
     new Promise<unknown>((resolve) => {
@@ -83,7 +86,11 @@ export function scriptedUi(): ScriptedUi {
     get heldOpen() {
       return held.size;
     },
+    get toastShown() {
+      return ui.toasts.length > dismissedAt ? ui.toasts[ui.toasts.length - 1] : null;
+    },
     showToast: (kind, message, title) => void ui.toasts.push({ kind, message, title }),
+    dismissToast: () => void (dismissedAt = ui.toasts.length),
     note: (text) => void ui.notes.push(text),
     confirm: async (options) => {
       ui.dialogs.push(options);

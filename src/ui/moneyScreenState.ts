@@ -1,11 +1,15 @@
-// Screens that move money: their requests go out under the key of the customer's intent, and a
-// request whose outcome is unknown is checked, never called failed. Kept apart from ScreenState so
-// that screens which move no money (the sign-in screen first of all) do not carry it.
+// Screens that move money or create something: their requests go out under the key of the
+// customer's intent, and a request whose outcome is unknown is checked, never called failed. Kept
+// apart from ScreenState so that screens which do neither (the sign-in screen first of all) do not
+// carry it.
 
 import type { Envelope } from '../core/apiClient';
 import { FinancialFeedbackKind } from '../core/financialFeedback';
+import { failureText } from '../core/failures';
 import {
+  failureKind,
   IntentKeys,
+  isDefiniteFailure,
   NotDone,
   OUTCOME_UNKNOWN_MESSAGE,
   OutcomeUnknown,
@@ -28,6 +32,8 @@ export interface MoneyRequest {
    * resolves true when it did take effect.
    */
   check: () => Promise<boolean>;
+  /** False for a route that takes no key: the check, a read of the record by its id, decides alone. */
+  keyed?: boolean;
 }
 
 export abstract class MoneyScreenState<F extends object> extends ScreenState<F> {
@@ -45,7 +51,7 @@ export abstract class MoneyScreenState<F extends object> extends ScreenState<F> 
   protected async moneyPost(request: MoneyRequest): Promise<Envelope | null> {
     const { ctx, path, body } = request;
     try {
-      return await this.intentKeys.post(ctx.api, path, body);
+      return await this.intentKeys.post(ctx.api, path, body, request.keyed ?? true);
     } catch (failure) {
       if (!(failure instanceof OutcomeUnknown)) throw failure;
     }
@@ -64,13 +70,62 @@ export abstract class MoneyScreenState<F extends object> extends ScreenState<F> 
     return null;
   }
 
+  /**
+   * Sends a request of a route that keeps its replies by key (a money movement, or a create: a
+   * money request, a bank account, a beneficiary, a card) and resolves with the service's answer.
+   * When no definite answer came, the check is the same request under the same key: the service
+   * replays what it answered the first one, or, when that one never reached it, does it now,
+   * exactly once. A refusal in that answer is the request's own and rejects as itself. Nothing is
+   * compared with what the screen loaded earlier.
+   */
+  protected async keyedPost(ctx: ScreenContext, path: string, body: JsonObject): Promise<Envelope> {
+    let asked: Envelope | null = null;
+    let refused: unknown = null;
+    const reply = await this.moneyPost({
+      ctx,
+      path,
+      body,
+      check: async () => {
+        try {
+          asked = await ctx.api.post(path, { body, idempotencyKey: this.intentKeyFor(ctx, path, body) });
+        } catch (failure) {
+          if (!isDefiniteFailure(failure)) throw failure;
+          refused = failure;
+        }
+        return true;
+      },
+    });
+    if (refused !== null) throw refused;
+    return (reply ?? asked)!;
+  }
+
+  /**
+   * The customer called a step off (the review's cancel): nothing was sent, so neither its progress
+   * line nor its toast stays.
+   */
+  protected calledOff(ctx: ScreenContext): void {
+    this.set({ message: null } as unknown as Partial<F>);
+    if (this.mounted) ctx.ui.dismissToast();
+  }
+
   /** The key the next money request to `path` with `body` carries. */
   protected intentKeyFor(ctx: ScreenContext, path: string, body: JsonObject): string {
     return this.intentKeys.keyFor(ctx.api, path, body);
   }
 
-  /** How the screen shows that a money request's outcome is not known yet: in `message`. */
+  /**
+   * How the screen shows that a money request's outcome is not known yet: in `message`, with the
+   * kind its status card draws.
+   */
   protected outcomeUnknown(message: string): Partial<F> {
-    return { message } as unknown as Partial<F>;
+    return { message, messageKind: FinancialFeedbackKind.unknown } as unknown as Partial<F>;
+  }
+
+  /** A failure's text with its kind: failed, or unknown when the outcome could not be learnt. */
+  protected override failed(failure: unknown): Partial<F> {
+    return {
+      message: failureText(failure),
+      messageKind: failureKind(failure, FinancialFeedbackKind.failed),
+    } as unknown as Partial<F>;
   }
 }

@@ -63,6 +63,8 @@ export interface CodeEntryOptions {
 /** What a screen's state may ask of the view layer. Tests pass a scripted one. */
 export interface UiPort {
   showToast(kind: FinancialFeedbackKind, message: string, title?: string): void;
+  /** Takes the money toast off the screen (a step the customer called off said it). */
+  dismissToast(): void;
   /**
    * A short note ("تم النسخ") for 4 seconds, at the top edge: it leaves the money toast on screen
    * and covers no dialog's buttons.

@@ -14,7 +14,11 @@ export type TextField<F> = { [K in keyof F]-?: F[K] extends string ? K : never }
 export interface OperationOptions<F> {
   /** The flag raised while the operation runs; `busy` unless told otherwise. */
   flag?: FlagField<F>;
-  /** A guarded operation does not start at all while its flag is already raised. */
+  /**
+   * Whether the operation is skipped while its flag is already raised. An action (the `busy`
+   * flag) is, unless told otherwise: a second tap that lands before the view has redrawn (a double
+   * tap, 0-60 ms apart) does nothing. A load (any other flag) is not, unless told: its latest run wins.
+   */
   guarded?: boolean;
   /** Assigned together with the flag when the operation starts (for example, clearing a message). */
   starting?: Partial<F>;
@@ -141,11 +145,12 @@ export abstract class ScreenState<F extends object> implements ShownState {
   /**
    * The one shape of a screen operation: raise the flag (`busy` by default) with the starting
    * patch, run the steps, store a failure the screen's way, and lower the flag only while the screen
-   * is still shown (a closed screen draws nothing, so its flag stays as it was).
+   * is still shown (a closed screen draws nothing, so its flag stays as it was). The flag is raised
+   * synchronously, before the first await, so the check of the next tap already sees it.
    */
   protected async operation(steps: () => Promise<void>, options: OperationOptions<F> = {}): Promise<void> {
     const flag = (options.flag ?? 'busy') as FlagField<F>;
-    if (options.guarded && this.current[flag]) return;
+    if ((options.guarded ?? flag === 'busy') && this.current[flag]) return;
     this.set({ [flag]: true, ...options.starting } as Partial<F>);
     try {
       await steps();

@@ -56,6 +56,7 @@ export function createUiPort({
   return {
     showToast: (kind, message, title) =>
       withToasts((toast) => void toast.showFeedbackToast(kind, message, title)),
+    dismissToast,
     note: (text) => withToasts((toast) => void toast.showNote(text)),
     confirm: async (options) => (await dialogsCode()).confirmOn(dialogs, options),
     dialog: (options) => dialogs.open(options),

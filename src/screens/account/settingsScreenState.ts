@@ -86,22 +86,25 @@ export class SettingsScreenState extends ScreenState<SettingsFields> {
 
   /** Reads the whole record again; what was typed into the personal inputs is replaced. */
   load(): Promise<void> {
-    return this.operation(async () => {
-      const reply = await this.ctx.api.get(SETTINGS_PATH);
-      const data = mapOf(reply.data);
-      const user = mapOf(data.user);
-      const address = mapOf(mapOf(data.profile).address);
-      this.set({
-        settingsData: data,
-        displayNameInput: text(user.displayName, ''),
-        preferredLanguage: text(user.preferredLanguage, 'ar'),
-        timezoneInput: text(user.timezone, 'Africa/Cairo'),
-        addressLineInput: text(address.line1, ''),
-        cityInput: text(address.city, ''),
-        pinEnabled: mapOf(mapOf(data.security).pin).enabled === true,
-        ...settingsPreferences(mapOf(data.notifications).preferences),
-        message: null,
-      });
+    return this.operation(() => this.read());
+  }
+
+  /** The load's steps, for the actions that read the record again inside their own operation. */
+  private async read(): Promise<void> {
+    const reply = await this.ctx.api.get(SETTINGS_PATH);
+    const data = mapOf(reply.data);
+    const user = mapOf(data.user);
+    const address = mapOf(mapOf(data.profile).address);
+    this.set({
+      settingsData: data,
+      displayNameInput: text(user.displayName, ''),
+      preferredLanguage: text(user.preferredLanguage, 'ar'),
+      timezoneInput: text(user.timezone, 'Africa/Cairo'),
+      addressLineInput: text(address.line1, ''),
+      cityInput: text(address.city, ''),
+      pinEnabled: mapOf(mapOf(data.security).pin).enabled === true,
+      ...settingsPreferences(mapOf(data.notifications).preferences),
+      message: null,
     });
   }
 
@@ -134,7 +137,7 @@ export class SettingsScreenState extends ScreenState<SettingsFields> {
       });
       this.set({ message: 'تم حفظ البيانات الشخصية.' });
       await this.ctx.appState.bootstrap();
-      await this.load();
+      await this.read();
     });
   }
 
@@ -148,7 +151,7 @@ export class SettingsScreenState extends ScreenState<SettingsFields> {
       const challenge = mapOf(reply.data);
       if (challenge.alreadyVerified === true) {
         this.set({ message: 'وسيلة الاتصال موثقة بالفعل.' });
-        await this.load();
+        await this.read();
         return;
       }
       this.set({
@@ -172,7 +175,7 @@ export class SettingsScreenState extends ScreenState<SettingsFields> {
         contactCodeInput: '',
         message: 'تم توثيق وسيلة الاتصال.',
       });
-      await this.load();
+      await this.read();
     });
   }
 
@@ -182,7 +185,7 @@ export class SettingsScreenState extends ScreenState<SettingsFields> {
       this.set({
         message: action === 'primary' ? 'تم تعيين وسيلة الاتصال كأساسية.' : 'تمت إزالة وسيلة الاتصال.',
       });
-      await this.load();
+      await this.read();
     });
   }
 
@@ -218,16 +221,17 @@ export class SettingsScreenState extends ScreenState<SettingsFields> {
    * is gone nothing here can load any more: the app signs out to the sign-in screen instead.
    */
   async revokeDevice(deviceId: string, current = false): Promise<void> {
-    if (current) {
-      const confirmed = await this.ctx.ui.confirm({
-        title: REVOKE_THIS_DEVICE.title,
-        body: REVOKE_THIS_DEVICE.body,
-        confirmText: 'إلغاء الوصول',
-        cancelText: 'تراجع',
-      });
-      if (!confirmed) return;
-    }
+    // Busy from the tap, through the confirmation: a second tap asks nothing and sends nothing.
     await this.operation(async () => {
+      if (current) {
+        const confirmed = await this.ctx.ui.confirm({
+          title: REVOKE_THIS_DEVICE.title,
+          body: REVOKE_THIS_DEVICE.body,
+          confirmText: 'إلغاء الوصول',
+          cancelText: 'تراجع',
+        });
+        if (!confirmed) return;
+      }
       const reply = await this.ctx.api.post('/api/v1/account/settings/devices/revoke', {
         body: { deviceId },
       });
@@ -236,7 +240,7 @@ export class SettingsScreenState extends ScreenState<SettingsFields> {
         return;
       }
       this.set({ message: 'تم إلغاء وصول الجهاز.' });
-      await this.load();
+      await this.read();
     });
   }
 

@@ -1,7 +1,7 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { add, business, walletOutline } from 'ionicons/icons';
 import type { JsonObject } from '../../core/json';
-import { messageKind } from '../../core/intentKeys';
+import { cardKind } from '../../core/intentKeys';
 import { readBankAccount } from '../../core/records';
 import { FinancialStatusCard } from '../../ui/feedback';
 import { ActionButton, LoadingBar } from '../../ui/form';
@@ -70,10 +70,14 @@ export function BankAccountsScreen() {
         </IonButton>
       }
     >
-      <div className="cards-list bank-list">
+      {/* Focusable itself: while an action runs (its dialog open included) every control in it is
+          disabled, and the page must still scroll from the keyboard. */}
+      <div className="cards-list bank-list" tabIndex={0} role="region" aria-label="الحسابات البنكية">
         <p className="cards-line">أضف أكثر من حساب بنكي واختر الحساب الافتراضي لتمويل Tavro والبطاقات.</p>
         <LoadingBar shown={busy} />
-        {message !== null && <FinancialStatusCard kind={messageKind(message, busy)} message={message} />}
+        {message !== null && (
+          <FinancialStatusCard kind={cardKind(state.fields.messageKind, busy)} message={message} />
+        )}
         {/* After a failed load nothing is known of the accounts: the failure shows, not an invitation. */}
         {bankAccounts.length === 0 && !loadFailed && (
           <section className="tv-card bank-empty">

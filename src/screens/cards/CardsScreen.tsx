@@ -3,7 +3,7 @@ import { IonSelect, IonSelectOption } from '../../ui/deferredIonic';
 import { addCircleOutline, cardOutline, eyeOutline, swapHorizontalOutline } from 'ionicons/icons';
 import type { JsonObject } from '../../core/json';
 import { apiLabel, text } from '../../core/format';
-import { messageKind } from '../../core/intentKeys';
+import { cardKind } from '../../core/intentKeys';
 import { readCard } from '../../core/records';
 import { FinancialStatusCard } from '../../ui/feedback';
 import { ActionButton, LoadingBar, SectionCard, TextField } from '../../ui/form';
@@ -90,7 +90,9 @@ export function CardsScreen() {
   return (
     <IonContent className="cards-content">
       <PullToRefresh onRefresh={() => state.load()} />
-      <div className="cards-list">
+      {/* Focusable itself: while an action runs (its dialog open included) every control in it is
+          disabled, and the page must still scroll from the keyboard. */}
+      <div className="cards-list" tabIndex={0} role="region" aria-label="البطاقات">
         <h1 className="tv-title">البطاقات</h1>
         <p className="cards-line">
           أنشئ بطاقة افتراضية أو فيزيائية، وتحكم فيها واعرض بياناتها الكاملة بعد تحقق أمني.
@@ -125,7 +127,9 @@ export function CardsScreen() {
         </SectionCard>
 
         <LoadingBar shown={fields.busy} />
-        {message !== null && <FinancialStatusCard kind={messageKind(message, false)} message={message} />}
+        {message !== null && (
+          <FinancialStatusCard kind={cardKind(state.fields.messageKind, false)} message={message} />
+        )}
 
         {fields.cards.map((json, index) => (
           <CardFace key={index} json={json} state={state} busy={fields.busy} />

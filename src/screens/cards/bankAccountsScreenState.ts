@@ -4,8 +4,7 @@
 
 import { createElement } from 'react';
 import type { JsonObject } from '../../core/json';
-import { UNREADABLE_REPLY_MESSAGE } from '../../core/clientFailures';
-import { INVALID_AMOUNT_MESSAGE, listOf, minor, text } from '../../core/format';
+import { INVALID_AMOUNT_MESSAGE, listOf, minor } from '../../core/format';
 import { FinancialFeedbackKind } from '../../core/financialFeedback';
 import { paths } from '../../core/paths';
 import { readBankAccount } from '../../core/records';
@@ -34,6 +33,8 @@ export interface BankAccountsFields {
   bankAccounts: JsonObject[];
   busy: boolean;
   message: string | null;
+  /** The kind of the outcome `message` tells, which its status card draws. */
+  messageKind: FinancialFeedbackKind;
   /** A load is under way; nothing draws it. */
   loading: boolean;
   /** The last load failed: an empty list then says nothing about the customer's accounts. */
@@ -42,7 +43,14 @@ export interface BankAccountsFields {
 
 export class BankAccountsScreenState extends MoneyScreenState<BankAccountsFields> {
   constructor(private readonly ctx: ScreenContext) {
-    super({ bankAccounts: [], busy: false, message: null, loading: false, loadFailed: false });
+    super({
+      bankAccounts: [],
+      busy: false,
+      message: null,
+      messageKind: FinancialFeedbackKind.pending,
+      loading: false,
+      loadFailed: false,
+    });
   }
 
   protected override onStart(): void {
@@ -59,83 +67,90 @@ export class BankAccountsScreenState extends MoneyScreenState<BankAccountsFields
     );
   }
 
-  async addAccount(): Promise<void> {
-    if (this.fields.busy) return;
-    const name = await this.ctx.ui.dialog<string | null>({
-      title: BANK_DIALOGS.link,
-      body: (close) => createElement(LinkAccountForm, { onDone: close }),
-    });
-    if (typeof name !== 'string' || !this.mounted) return;
-    const accountName = name.trim();
-    await this.progress(BANK_TEXTS.linking, async () => {
-      const api = this.ctx.api;
-      await api.post(BANK_PATHS.link, {
-        body: { currency: 'EGP', accountName: accountName === '' ? null : accountName },
-        idempotencyKey: api.idempotencyKey(),
-      });
-      await this.load();
-      this.outcome(BANK_TEXTS.linked, FinancialFeedbackKind.approved);
-    });
-  }
-
-  async makeDefault(account: JsonObject): Promise<void> {
-    await this.progress(BANK_TEXTS.changingDefault, async () => {
-      await this.ctx.api.post(BANK_PATHS.default, { body: { bankAccountId: account.id ?? null } });
-      await this.load();
-      this.outcome(BANK_TEXTS.defaultChanged, FinancialFeedbackKind.approved);
-    });
-  }
-
-  async topUpWallet(account: JsonObject): Promise<void> {
-    if (this.fields.busy) return;
-    const typed = await this.ctx.ui.dialog<string | null>({
-      title: BANK_DIALOGS.topUp,
-      body: (close) => createElement(WalletTopUpForm, { account: readBankAccount(account), onDone: close }),
-    });
-    if (typeof typed !== 'string' || !this.mounted) return;
-    let amountMinor: string;
-    try {
-      amountMinor = minor(typed);
-    } catch {
-      this.set({ message: INVALID_AMOUNT_MESSAGE });
-      return;
-    }
-    const before = readBankAccount(account).balance;
-    await this.progress(BANK_TEXTS.toppingUp, async () => {
-      await this.moneyPost({
-        ctx: this.ctx,
-        path: BANK_PATHS.topUpWallet,
-        body: { bankAccountId: account.id ?? null, amountMinor },
-        // A lost reply: the money left when the account holds that much less.
-        check: async () => {
-          const id = text(account.id);
-          const now = listOf((await this.ctx.api.get(paths.bankAccounts)).data).find(
-            (record) => text(record.id) === id,
-          );
-          if (!now) throw new TypeError(UNREADABLE_REPLY_MESSAGE);
-          return before - readBankAccount(now).balance >= BigInt(amountMinor);
-        },
-      });
-      await this.load();
-      // The wallet balance shows on the home shell, which this builds anew beneath the page.
-      await this.ctx.appState.bootstrap();
-      this.outcome(BANK_TEXTS.toppedUp, FinancialFeedbackKind.complete);
-    });
-  }
-
-  /** An action whose progress text shows in the status card and a toast until its outcome. */
-  private progress(text: string, steps: () => Promise<void>): Promise<void> {
-    return this.operation(
+  addAccount(): Promise<void> {
+    return this.progress(
       async () => {
-        this.ctx.ui.showToast(FinancialFeedbackKind.loading, text);
-        await steps();
+        const name = await this.ctx.ui.dialog<string | null>({
+          title: BANK_DIALOGS.link,
+          body: (close) => createElement(LinkAccountForm, { onDone: close }),
+        });
+        return typeof name === 'string' ? name.trim() : null;
       },
-      { guarded: true, starting: { message: text } },
+      BANK_TEXTS.linking,
+      async (accountName) => {
+        await this.keyedPost(this.ctx, BANK_PATHS.link, {
+          currency: 'EGP',
+          accountName: accountName === '' ? null : accountName,
+        });
+        await this.load();
+        this.outcome(BANK_TEXTS.linked, FinancialFeedbackKind.approved);
+      },
     );
   }
 
+  makeDefault(account: JsonObject): Promise<void> {
+    return this.progress(
+      async () => true,
+      BANK_TEXTS.changingDefault,
+      async () => {
+        await this.ctx.api.post(BANK_PATHS.default, { body: { bankAccountId: account.id ?? null } });
+        await this.load();
+        this.outcome(BANK_TEXTS.defaultChanged, FinancialFeedbackKind.approved);
+      },
+    );
+  }
+
+  topUpWallet(account: JsonObject): Promise<void> {
+    return this.progress(
+      async () => {
+        const typed = await this.ctx.ui.dialog<string | null>({
+          title: BANK_DIALOGS.topUp,
+          body: (close) =>
+            createElement(WalletTopUpForm, { account: readBankAccount(account), onDone: close }),
+        });
+        if (typeof typed !== 'string') return null;
+        try {
+          return minor(typed);
+        } catch {
+          this.set({ message: INVALID_AMOUNT_MESSAGE, messageKind: FinancialFeedbackKind.failed });
+          return null;
+        }
+      },
+      BANK_TEXTS.toppingUp,
+      async (amountMinor) => {
+        await this.keyedPost(this.ctx, BANK_PATHS.topUpWallet, {
+          bankAccountId: account.id ?? null,
+          amountMinor,
+        });
+        await this.load();
+        // The wallet balance shows on the home shell, which this builds anew beneath the page.
+        await this.ctx.appState.bootstrap();
+        this.outcome(BANK_TEXTS.toppedUp, FinancialFeedbackKind.complete);
+      },
+    );
+  }
+
+  /**
+   * An action raises `busy` on the tap and keeps it through its dialog (`ask`, whose null calls it
+   * off), so a second tap starts nothing; then its progress text shows in the status card and a
+   * toast until its outcome.
+   */
+  private progress<T>(
+    ask: () => Promise<T | null>,
+    text: string,
+    steps: (answer: T) => Promise<void>,
+  ): Promise<void> {
+    return this.operation(async () => {
+      const answer = await ask();
+      if (answer === null || !this.mounted) return;
+      this.set({ message: text, messageKind: FinancialFeedbackKind.loading });
+      this.ctx.ui.showToast(FinancialFeedbackKind.loading, text);
+      await steps(answer);
+    });
+  }
+
   private outcome(message: string, kind: FinancialFeedbackKind): void {
-    this.set({ message });
+    this.set({ message, messageKind: kind });
     if (this.mounted) this.ctx.ui.showToast(kind, message);
   }
 }

@@ -56,6 +56,8 @@ export interface CardsFields {
   bankAccounts: JsonObject[];
   selectedProductKey: string | null;
   message: string | null;
+  /** The kind of the outcome `message` tells, which its status card draws. */
+  messageKind: FinancialFeedbackKind;
   cityInput: string;
   addressInput: string;
   busy: boolean;
@@ -82,6 +84,7 @@ export class CardsScreenState extends MoneyScreenState<CardsFields> {
       bankAccounts: [],
       selectedProductKey: null,
       message: null,
+      messageKind: FinancialFeedbackKind.pending,
       cityInput: '',
       addressInput: '',
       busy: false,
@@ -147,14 +150,7 @@ export class CardsScreenState extends MoneyScreenState<CardsFields> {
             line1: this.fields.addressInput.trim(),
           };
         }
-        const known = new Set(this.fields.cards.map((card) => text(card.id)));
-        await this.moneyPost({
-          ctx: this.ctx,
-          path: CARD_PATHS.request,
-          body,
-          // A lost reply: the card was issued when the list holds one it did not hold before.
-          check: async () => (await this.readCards()).some((card) => !known.has(text(card.id))),
-        });
+        await this.keyedPost(this.ctx, CARD_PATHS.request, body);
         await this.load();
         this.succeeded(TEXTS.requested, FinancialFeedbackKind.complete);
       },
@@ -162,106 +158,92 @@ export class CardsScreenState extends MoneyScreenState<CardsFields> {
     );
   }
 
-  async topUp(cardJson: JsonObject): Promise<void> {
-    if (this.fields.busy) return;
-    const ui = this.ctx.ui;
-    const accounts = this.fields.bankAccounts;
-    if (accounts.length === 0) {
-      if (!this.mounted) return;
-      const add = await ui.confirm({
-        title: DIALOG_TITLES.noAccount,
-        body: 'أضف حسابًا بنكيًا أولًا لشحن البطاقة.',
-        confirmText: 'إضافة حساب بنكي',
-      });
-      if (!add || !this.mounted) return;
-      await ui.open('bankAccounts');
-      // Also brings the newly linked accounts; the customer presses the top-up again.
-      await this.load();
-      return;
-    }
-    const start = accounts.find((account) => account.isDefault === true) ?? accounts[0];
-    const answer = await ui.dialog<CardTopUpAnswer | null>({
-      title: DIALOG_TITLES.topUp,
-      dismissible: false,
-      body: (close) =>
-        createElement(CardTopUpForm, {
-          accounts: accounts.map(readBankAccount),
-          startId: text(start.id),
-          onDone: close,
-        }),
-    });
-    if (!answer) return;
-    let amountMinor: string;
-    try {
-      amountMinor = minor(answer.amount);
-    } catch {
-      if (this.mounted) this.set({ message: INVALID_AMOUNT_MESSAGE });
-      return;
-    }
-    await this.operation(
-      async () => {
-        const before = readCard(cardJson).balance;
-        await this.moneyPost({
-          ctx: this.ctx,
-          path: CARD_PATHS.topUp,
-          body: { cardId: cardJson.id ?? null, bankAccountId: answer.accountId, amountMinor },
-          check: async () => (await this.cardBalance(cardJson)) - before >= BigInt(amountMinor),
+  /**
+   * The card actions raise `busy` on the tap and keep it through their dialogs, as the reveal
+   * does: a second tap, or another card's action, starts nothing meanwhile.
+   */
+  topUp(cardJson: JsonObject): Promise<void> {
+    return this.operation(async () => {
+      const ui = this.ctx.ui;
+      const accounts = this.fields.bankAccounts;
+      if (accounts.length === 0) {
+        const add = await ui.confirm({
+          title: DIALOG_TITLES.noAccount,
+          body: 'أضف حسابًا بنكيًا أولًا لشحن البطاقة.',
+          confirmText: 'إضافة حساب بنكي',
         });
+        if (!add || !this.mounted) return;
+        await ui.open('bankAccounts');
+        // Also brings the newly linked accounts; the customer presses the top-up again.
         await this.load();
-        this.succeeded(TEXTS.toppedUp, FinancialFeedbackKind.complete);
-      },
-      { guarded: true },
-    );
-  }
-
-  async refundBalance(cardJson: JsonObject): Promise<void> {
-    const card = readCard(cardJson);
-    if (card.balance <= 0n || this.fields.busy) return;
-    const confirmed = await this.ctx.ui.confirm({
-      title: DIALOG_TITLES.refund,
-      body: createElement(RefundBody, { amount: money(card.balance.toString(), card.currency) }),
-      confirmText: 'استرداد الرصيد',
-    });
-    if (!confirmed || !this.mounted) return;
-    await this.operation(
-      async () => {
-        await this.moneyPost({
-          ctx: this.ctx,
-          path: CARD_PATHS.refund,
-          body: { cardId: card.id },
-          check: async () => (await this.cardBalance(cardJson)) === 0n,
-        });
-        await this.load();
-        this.succeeded(TEXTS.refunded, FinancialFeedbackKind.complete);
-      },
-      { guarded: true },
-    );
-  }
-
-  async action(cardJson: JsonObject, kind: CardActionKind): Promise<void> {
-    if (this.fields.busy) return;
-    const card = readCard(cardJson);
-    if (kind === 'close') {
-      // The face already disables the button; the rule holds here as well.
-      if (card.balance > 0n) {
-        this.set({ message: TEXTS.refundFirst });
         return;
       }
+      const start = accounts.find((account) => account.isDefault === true) ?? accounts[0];
+      const answer = await ui.dialog<CardTopUpAnswer | null>({
+        title: DIALOG_TITLES.topUp,
+        dismissible: false,
+        body: (close) =>
+          createElement(CardTopUpForm, {
+            accounts: accounts.map(readBankAccount),
+            startId: text(start.id),
+            onDone: close,
+          }),
+      });
+      if (!answer || !this.mounted) return;
+      let amountMinor: string;
+      try {
+        amountMinor = minor(answer.amount);
+      } catch {
+        this.set({ message: INVALID_AMOUNT_MESSAGE, messageKind: FinancialFeedbackKind.failed });
+        return;
+      }
+      await this.keyedPost(this.ctx, CARD_PATHS.topUp, {
+        cardId: cardJson.id ?? null,
+        bankAccountId: answer.accountId,
+        amountMinor,
+      });
+      await this.load();
+      this.succeeded(TEXTS.toppedUp, FinancialFeedbackKind.complete);
+    });
+  }
+
+  refundBalance(cardJson: JsonObject): Promise<void> {
+    const card = readCard(cardJson);
+    if (card.balance <= 0n) return Promise.resolve();
+    return this.operation(async () => {
       const confirmed = await this.ctx.ui.confirm({
-        title: DIALOG_TITLES.close,
-        body: 'لن تتمكن من استخدام البطاقة بعد الإغلاق. هل تريد المتابعة؟',
-        confirmText: 'إغلاق البطاقة',
+        title: DIALOG_TITLES.refund,
+        body: createElement(RefundBody, { amount: money(card.balance.toString(), card.currency) }),
+        confirmText: 'استرداد الرصيد',
       });
       if (!confirmed || !this.mounted) return;
+      await this.keyedPost(this.ctx, CARD_PATHS.refund, { cardId: card.id });
+      await this.load();
+      this.succeeded(TEXTS.refunded, FinancialFeedbackKind.complete);
+    });
+  }
+
+  action(cardJson: JsonObject, kind: CardActionKind): Promise<void> {
+    const card = readCard(cardJson);
+    // The face already disables the close button while money is on the card; the rule holds here.
+    if (kind === 'close' && card.balance > 0n) {
+      if (!this.fields.busy)
+        this.set({ message: TEXTS.refundFirst, messageKind: FinancialFeedbackKind.failed });
+      return Promise.resolve();
     }
     // A successful load clears the message, so a successful action leaves none behind.
-    await this.operation(
-      async () => {
-        await this.ctx.api.post(CARD_PATHS.action(kind), { body: { cardId: card.id } });
-        await this.load();
-      },
-      { guarded: true },
-    );
+    return this.operation(async () => {
+      if (kind === 'close') {
+        const confirmed = await this.ctx.ui.confirm({
+          title: DIALOG_TITLES.close,
+          body: 'لن تتمكن من استخدام البطاقة بعد الإغلاق. هل تريد المتابعة؟',
+          confirmText: 'إغلاق البطاقة',
+        });
+        if (!confirmed || !this.mounted) return;
+      }
+      await this.ctx.api.post(CARD_PATHS.action(kind), { body: { cardId: card.id } });
+      await this.load();
+    });
   }
 
   /**
@@ -303,12 +285,12 @@ export class CardsScreenState extends MoneyScreenState<CardsFields> {
         await this.detailsDialog(details);
       },
       {
-        guarded: true,
         failed: (failure) => {
           if (!this.mounted) return {};
+          // A refusal, the PIN locked after wrong tries included: failed, whatever its words.
           const message = failureText(failure);
           ui.showToast(FinancialFeedbackKind.failed, message);
-          return { message };
+          return { message, messageKind: FinancialFeedbackKind.failed };
         },
       },
     );
@@ -360,21 +342,8 @@ export class CardsScreenState extends MoneyScreenState<CardsFields> {
     if (this.fields.detailsVisible) this.hideDetails?.();
   }
 
-  /** The customer's cards as the service has them now. */
-  private async readCards(): Promise<JsonObject[]> {
-    return listOf((await this.ctx.api.get(paths.cards)).data);
-  }
-
-  /** The balance of the card as the service has it now; a card no longer listed cannot tell. */
-  private async cardBalance(cardJson: JsonObject): Promise<bigint> {
-    const id = text(cardJson.id);
-    const card = (await this.readCards()).find((record) => text(record.id) === id);
-    if (!card) throw new TypeError(UNREADABLE_REPLY_MESSAGE);
-    return readCard(card).balance;
-  }
-
   private succeeded(message: string, kind: FinancialFeedbackKind): void {
-    this.set({ message });
+    this.set({ message, messageKind: kind });
     if (this.mounted) this.ctx.ui.showToast(kind, message);
   }
 }

@@ -10,10 +10,15 @@ import { CASH_HISTORY_PATH } from './cashScreenState';
 
 let history: object[] = [];
 let start: ScriptedReply = { body: { data: {} } };
+/** Holds the history reply back until released, when set. */
+let historyHeld: Promise<void> | null = null;
 let server: ScriptedServer;
 beforeAll(async () => {
-  server = await scriptedService((request) => {
-    if (request.path === CASH_HISTORY_PATH) return { body: { data: history } };
+  server = await scriptedService(async (request) => {
+    if (request.path === CASH_HISTORY_PATH) {
+      await historyHeld;
+      return { body: { data: history } };
+    }
     if (request.path === '/api/v1/cash/authorization/start') return start;
     return { status: 404, body: {} };
   });
@@ -21,6 +26,7 @@ beforeAll(async () => {
 afterEach(() => {
   cleanup();
   history = [];
+  historyHeld = null;
 });
 afterAll(() => server.close());
 
@@ -46,6 +52,18 @@ describe('CashScreen', () => {
     shown();
     await waitFor(() => expect(rows()).toHaveLength(1));
     expect(buttons()).toEqual(expected);
+  });
+
+  it('draws no control in the form until the list has decided whether a movement is taken up', async () => {
+    let release!: () => void;
+    historyHeld = new Promise((resolve) => (release = resolve));
+    history = [{ id: 'm1', type: 'withdrawal', amountMinor: 20000, status: 'authorized' }];
+    shown();
+    await waitFor(() => expect(document.querySelector('.cash-form ion-progress-bar')).not.toBeNull());
+    expect(buttons()).toEqual([]);
+    expect(document.querySelector('.cash-form ion-input')).toBeNull();
+    release();
+    await waitFor(() => expect(buttons()).toEqual(['إرسال إلى البنك التجريبي', 'عملية جديدة']));
   });
 
   it('draws each record: arrow by exact type, amount, status label, and play, no-fee or fee at the end', async () => {

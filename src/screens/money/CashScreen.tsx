@@ -1,6 +1,6 @@
 import { IonIcon, IonLabel, IonSegment, IonSegmentButton } from '@ionic/react';
 import { add, arrowDown, arrowUp, play } from 'ionicons/icons';
-import { FinancialFeedback, FinancialFeedbackKind } from '../../core/financialFeedback';
+import { cardKind } from '../../core/intentKeys';
 import { apiLabel, text } from '../../core/format';
 import type { JsonObject } from '../../core/json';
 import { CurrencyAccentText } from '../../ui/CurrencyAccentText';
@@ -74,8 +74,17 @@ function HistoryRow({ record, state }: { record: JsonObject; state: CashScreenSt
 }
 
 function MovementCard({ state }: { state: CashScreenState }) {
-  const { movementType, cashId, status, method, busy } = state.fields;
+  const { movementType, cashId, status, method, busy, takeUpDecided } = state.fields;
   const current = cashId !== null;
+  if (!takeUpDecided) {
+    // Until the screen knows whether an unfinished movement is to be taken up, the form shows
+    // progress and no control: none can be aimed at and then find one that moves money in its place.
+    return (
+      <SectionCard className="cash-form">
+        <LoadingBar shown />
+      </SectionCard>
+    );
+  }
   return (
     <SectionCard className="cash-form">
       <TextField<CashFields>
@@ -130,7 +139,16 @@ function MovementCard({ state }: { state: CashScreenState }) {
 export function CashScreen() {
   const ctx = useScreenContext();
   const state = useScreenState(() => new CashScreenState(ctx));
-  const { movementType, busy, message, status, providerReference, history, historyLoaded } = state.fields;
+  const {
+    movementType,
+    busy,
+    message,
+    messageKind,
+    providerReference,
+    history,
+    historyLoaded,
+    takeUpDecided,
+  } = state.fields;
 
   return (
     <Page title="إيداع وسحب">
@@ -140,7 +158,7 @@ export function CashScreen() {
         <p className="tv-card cash-notice">تجربة عبر بنك محاكي؛ لا يتم سحب أو صرف أموال بنكية حقيقية.</p>
         <IonSegment
           value={movementType}
-          disabled={busy}
+          disabled={busy || !takeUpDecided}
           className="cash-segment"
           onIonChange={(event) => {
             const chosen = cashTypeOf(String(event.detail.value ?? ''));
@@ -158,12 +176,7 @@ export function CashScreen() {
         </IonSegment>
         <MovementCard state={state} />
         <LoadingBar shown={busy} />
-        {message !== null && (
-          <FinancialStatusCard
-            kind={busy ? FinancialFeedbackKind.loading : FinancialFeedback.fromStatus(status)}
-            message={message}
-          />
-        )}
+        {message !== null && <FinancialStatusCard kind={cardKind(messageKind, busy)} message={message} />}
         {providerReference !== null && (
           <p className="cash-reference">
             المرجع: <Unbroken text={providerReference} />

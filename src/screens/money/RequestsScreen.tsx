@@ -8,7 +8,7 @@ import {
 } from 'ionicons/icons';
 import { apiLabel, mapOf, text } from '../../core/format';
 import type { JsonObject } from '../../core/json';
-import { FinancialFeedbackKind } from '../../core/financialFeedback';
+import { cardKind } from '../../core/intentKeys';
 import { FinancialStatusCard } from '../../ui/feedback';
 import { ActionButton, ListState, SectionCard, TextField } from '../../ui/form';
 import { MoneyText } from '../../ui/MoneyText';
@@ -104,16 +104,7 @@ export function RequestsScreen() {
           </IonSegmentButton>
         ))}
       </IonSegment>
-      {message !== null && (
-        <FinancialStatusCard
-          kind={
-            busy && messageKind !== FinancialFeedbackKind.unknown
-              ? FinancialFeedbackKind.loading
-              : messageKind
-          }
-          message={message}
-        />
-      )}
+      {message !== null && <FinancialStatusCard kind={cardKind(messageKind, busy)} message={message} />}
       <ListState
         loading={busy}
         error={message === null ? error : null}

@@ -1,5 +1,6 @@
 import { IonIcon, IonLabel, IonSegment, IonSegmentButton } from '@ionic/react';
 import {
+  add,
   arrowBackOutline,
   atOutline,
   chevronDownOutline,
@@ -9,7 +10,7 @@ import {
   refreshOutline,
   sendOutline,
 } from 'ionicons/icons';
-import { FinancialFeedback, FinancialFeedbackKind } from '../../core/financialFeedback';
+import { cardKind } from '../../core/intentKeys';
 import { text } from '../../core/format';
 import { shownName } from '../../core/records';
 import { FinancialStatusCard } from '../../ui/feedback';
@@ -20,7 +21,7 @@ import { useScreenState } from '../../ui/useScreenState';
 import { AmountAndNote } from './AmountAndNote';
 import { ContactText } from './ContactText';
 import { CodeConfirm, MethodChoice } from './AuthorizationCard';
-import { REFRESHABLE_STATUSES } from './moneyFlow';
+import { ENDED_STATUSES, REFRESHABLE_STATUSES } from './moneyFlow';
 import { ReviewText } from './transferDialogs';
 import { TransferScreenState } from './transferScreenState';
 import './money.css';
@@ -160,12 +161,14 @@ export function TransferScreen({ transferId }: { transferId?: string }) {
             تحديث من Mock Bank
           </ActionButton>
         )}
+        {status !== null && ENDED_STATUSES.has(status) && (
+          <ActionButton busy={busy} run={() => state.startOver()} icon={add} fill="clear">
+            عملية جديدة
+          </ActionButton>
+        )}
         <LoadingBar shown={busy} />
         {message !== null && (
-          <FinancialStatusCard
-            kind={busy ? FinancialFeedbackKind.loading : FinancialFeedback.fromStatus(status)}
-            message={message}
-          />
+          <FinancialStatusCard kind={cardKind(state.fields.messageKind, busy)} message={message} />
         )}
       </div>
     </Page>

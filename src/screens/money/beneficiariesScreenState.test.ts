@@ -95,7 +95,13 @@ describe('BeneficiariesScreenState against scripted replies', () => {
     expect(bodies('/api/v1/beneficiaries')).toEqual([
       '{"contactType":"phone","contact":"","currency":"EGP","nickname":null}',
     ]);
-    expect(service.requests.some((request) => request.headers['idempotency-key'] !== undefined)).toBe(false);
+    // The save creates a record: it carries the key of the customer's intent; the lookup none.
+    const keyOf = (path: string) =>
+      service.requests
+        .filter((request) => request.path === path && request.method === 'POST')
+        .map((request) => request.headers['idempotency-key']);
+    expect(keyOf('/api/v1/beneficiaries/resolve')).toEqual([undefined]);
+    expect(keyOf('/api/v1/beneficiaries')).toEqual([expect.any(String)]);
   });
 
   it('shows a failed load after a successful addition in red, with the inputs already empty', async () => {
@@ -108,12 +114,13 @@ describe('BeneficiariesScreenState against scripted replies', () => {
     expect(state.fields.beneficiaries).toHaveLength(2);
   });
 
-  it('archives without busy or confirmation, and shows a refusal in red', async () => {
+  it('archives without confirmation, one at a time, and shows a refusal in red', async () => {
     replies['/api/v1/beneficiaries/archive'] = () => failure(404, 'المستفيد غير موجود.');
     const { state, ui } = await opened(clientFor(service.url));
     const archiving = state.archive('2');
-    expect(state.fields.busy).toBe(false);
-    await archiving;
+    // Busy at once: a second tap in the same instant sends nothing.
+    expect(state.fields.busy).toBe(true);
+    await Promise.all([archiving, state.archive('2')]);
     expect(state.fields.error).toBe('المستفيد غير موجود.');
     expect(ui.dialogs).toEqual([]);
     expect(bodies('/api/v1/beneficiaries/archive')).toEqual(['{"beneficiaryId":"2"}']);

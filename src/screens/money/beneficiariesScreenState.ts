@@ -6,7 +6,7 @@ import { listOf } from '../../core/format';
 import type { JsonObject } from '../../core/json';
 import { paths } from '../../core/paths';
 import type { ScreenContext } from '../../ui/screenContext';
-import { ScreenState } from '../../ui/screenState';
+import { MoneyScreenState } from '../../ui/moneyScreenState';
 import type { ContactKind } from './moneyFlow';
 
 export interface BeneficiariesFields {
@@ -20,7 +20,7 @@ export interface BeneficiariesFields {
   loaded: boolean;
 }
 
-export class BeneficiariesScreenState extends ScreenState<BeneficiariesFields> {
+export class BeneficiariesScreenState extends MoneyScreenState<BeneficiariesFields> {
   constructor(private readonly ctx: ScreenContext) {
     super({
       contactInput: '',
@@ -69,8 +69,11 @@ export class BeneficiariesScreenState extends ScreenState<BeneficiariesFields> {
         });
         await this.ctx.api.post('/api/v1/beneficiaries/resolve', { body: contact() });
         const nickname = this.fields.nicknameInput.trim();
-        await this.ctx.api.post(paths.beneficiaries, {
-          body: { ...contact(), nickname: nickname === '' ? null : nickname },
+        // Under the key of this intent: a second send after a lost reply is answered with the
+        // beneficiary the first one saved, never refused as already saved.
+        await this.keyedPost(this.ctx, paths.beneficiaries, {
+          ...contact(),
+          nickname: nickname === '' ? null : nickname,
         });
         this.set({ contactInput: '', nicknameInput: '' });
         await this.load();
@@ -79,14 +82,16 @@ export class BeneficiariesScreenState extends ScreenState<BeneficiariesFields> {
     );
   }
 
-  /** No confirmation and no `busy`: each archive is followed by its own reload. */
-  async archive(beneficiaryId: string): Promise<void> {
-    try {
+  /** No confirmation; one archive at a time, each followed by its own reload. */
+  archive(beneficiaryId: string): Promise<void> {
+    return this.operation(async () => {
       await this.ctx.api.post('/api/v1/beneficiaries/archive', { body: { beneficiaryId } });
-    } catch (failure) {
-      this.set(this.failed(failure));
-      return;
-    }
-    await this.load();
+      await this.load();
+    });
+  }
+
+  /** This screen has only the error line: an outcome not known yet shows there until it is. */
+  protected override outcomeUnknown(message: string): Partial<BeneficiariesFields> {
+    return { error: message };
   }
 }

@@ -8,7 +8,7 @@ import { NOT_DONE_MESSAGE, OUTCOME_UNKNOWN_MESSAGE } from '../../core/intentKeys
 import { text } from '../../core/format';
 import type { JsonObject } from '../../core/json';
 import type { RecordedRequest, ScriptedReply, ScriptedServer } from '../../core/testing/scriptedServer';
-import { clientFor, scriptedUi } from '../../testing/screenKit';
+import { clientFor, contextFor, scriptedUi } from '../../testing/screenKit';
 import { failure, latestCode, scriptedService, signedInClient } from '../../testing/serviceKit';
 import { CASH_HISTORY_PATH, CashScreenState, cashTypeOf, poundsText } from './cashScreenState';
 import { recordingClient } from '../../testing/recordingClient';
@@ -155,11 +155,10 @@ describe('CashScreenState against the simulated service', () => {
       CASH_HISTORY_PATH,
       '/api/v1/fees/quote?operation=wallet.deposit&amountMinor=1250&currency=EGP',
     ]);
-    expect(state.fields).toMatchObject({
-      busy: false,
-      cashId: null,
-      message: 'يتم التحقق من الرصيد والرسوم والحدود.',
-    });
+    // Called off: neither the progress line nor its toast stays.
+    expect(state.fields).toMatchObject({ busy: false, cashId: null, message: null });
+    expect(ui.toasts.at(-1)?.message).toBe('يتم التحقق من الرصيد والرسوم والحدود.');
+    expect(ui.toastShown).toBeNull();
   });
 
   it.each(['0', '-5', 'abc', ''])(
@@ -179,6 +178,57 @@ describe('CashScreenState against the simulated service', () => {
       });
     },
   );
+
+  it('shows a withdrawal ended by five wrong PINs as ended, in the list too, with a new movement offered', async () => {
+    const { state, ui } = await openedCashScreen(await signedInClient(sandbox, 'friend@tavro.test'));
+    await state.reset('withdrawal');
+    await prepared(state, ui, '10');
+    expect(state.fields).toMatchObject({ status: 'auth_required', method: 'pin' });
+    for (let attempt = 0; attempt < 5; attempt += 1) {
+      state.setText('pinInput', '0000');
+      await state.authorize();
+    }
+    const listed = state.fields.history.find((record) => text(record.id) === state.fields.cashId)!;
+    expect(text(listed.status)).toBe('failed');
+    expect(state.fields).toMatchObject({
+      status: 'failed',
+      messageKind: FinancialFeedbackKind.failed,
+      message: 'انتهت هذه العملية دون تنفيذ، وأُعيد المبلغ المحجوز. يمكنك بدء عملية جديدة.',
+      pinInput: '',
+    });
+    // The view offers "عملية جديدة" for any current movement; it leads to an empty form.
+    await state.reset('withdrawal');
+    expect(state.fields).toMatchObject({ cashId: null, status: null, amountInput: '' });
+  });
+
+  it('takes the form only once its first load has decided, and no later load takes a movement up', async () => {
+    const api = await signedInClient(sandbox);
+    const state = new CashScreenState(contextFor(api));
+    const first = state.loadHistory();
+    // Before the list came, a review does nothing.
+    state.setText('amountInput', '50');
+    await state.prepare();
+    expect(state.fields.takeUpDecided).toBe(false);
+    await first;
+    // The customer had begun a deposit: the seeded unsent withdrawal is listed, not taken up.
+    expect(state.fields).toMatchObject({ takeUpDecided: true, cashId: null, movementType: 'deposit' });
+    expect(state.fields.history.some((record) => text(record.status) === 'authorized')).toBe(true);
+  });
+
+  it('prepares after a 503 under the same key, whatever the first list showed', async () => {
+    const client = await recordingClient(sandbox);
+    sandbox.faults.add({ method: 'GET', path: '/api/v1/cash', action: 'fail' });
+    const { state, ui } = await openedCashScreen(client.api);
+    expect(state.fields).toMatchObject({ takeUpDecided: true, historyLoaded: false, cashId: null });
+    sandbox.faults.add({ method: 'POST', path: '/api/v1/cash/deposit/prepare', action: 'fail' });
+    await prepared(state, ui, '3000');
+    const keys = client.keysTo('/api/v1/cash/deposit/prepare');
+    expect(keys).toHaveLength(2);
+    expect(new Set(keys).size).toBe(1);
+    const made = sandbox.state.world.of(cashRecords).get(state.fields.cashId!)!;
+    expect(made).toMatchObject({ type: 'deposit', amountMinor: 300_000n, status: 'authorized' });
+    expect(state.fields.messageKind).toBe(FinancialFeedbackKind.approved);
+  });
 
   it('takes a settled movement up from the list with only its amount and the restored message', async () => {
     const { state } = await openedCashScreen(await signedInClient(sandbox));

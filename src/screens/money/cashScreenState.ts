@@ -3,9 +3,9 @@
 // refresh; under the form, the recent movements, any of which can be taken up again.
 //
 // Two rules protect the money. The keys of the preparation and the execution belong to the
-// customer's intent, not to the attempt (moneyPost of the screen state): a request whose reply was
-// lost is checked against the list and, when it did not land, repeated with the same key, so the
-// service answers the first request instead of making a second one. And the movement type that goes into the preparation path is
+// customer's intent, not to the attempt (moneyPost of the screen state): a preparation whose reply
+// was lost is asked again under the same key, and an execution is checked by the movement's own
+// status, so the service answers the first request instead of making a second one. And the movement type that goes into the preparation path is
 // only ever one of our two words, whatever a record of the service says.
 
 import { FinancialFeedback, FinancialFeedbackKind } from '../../core/financialFeedback';
@@ -26,6 +26,7 @@ import { textForm, type JsonObject } from '../../core/json';
 import type { ScreenContext } from '../../ui/screenContext';
 import { MoneyScreenState } from '../../ui/moneyScreenState';
 import { cashReviewBody } from './CashReview';
+import { ENDED_STATUSES, statusAfterFailedApproval } from './moneyFlow';
 
 export type CashType = 'deposit' | 'withdrawal';
 
@@ -37,6 +38,8 @@ export interface CashFields {
   cashId: string | null;
   status: string | null;
   message: string | null;
+  /** The kind of the outcome `message` tells, which the status card draws. */
+  messageKind: FinancialFeedbackKind;
   providerReference: string | null;
   /** The authorization method the service chose: "pin" or "otp". */
   method: string | null;
@@ -46,6 +49,11 @@ export interface CashFields {
   history: JsonObject[];
   /** A history load has gone through: from then on an empty history means no movements yet. */
   historyLoaded: boolean;
+  /**
+   * The first history load has ended, so the screen knows whether there is an unfinished movement
+   * to take up; until then the form shows progress and takes no tap.
+   */
+  takeUpDecided: boolean;
 }
 
 export const CASH_HISTORY_PATH = '/api/v1/cash?page=1&pageSize=40';
@@ -105,8 +113,6 @@ const PREPARING = 'يتم التحقق من الرصيد والرسوم والح
 const AUTHORIZATION_FAILED_TITLE = 'لم يتم اعتماد السحب';
 
 export class CashScreenState extends MoneyScreenState<CashFields> {
-  /** Every movement this screen has seen listed or prepared: a lost preparation is a new one. */
-  private readonly seen = new Set<string>();
   /** Whether a load may take up an open movement by itself: only until the first `reset`. */
   private takesUp = true;
 
@@ -119,17 +125,25 @@ export class CashScreenState extends MoneyScreenState<CashFields> {
       cashId: null,
       status: null,
       message: null,
+      messageKind: FinancialFeedbackKind.pending,
       providerReference: null,
       method: null,
       executeKey: null,
       busy: false,
       history: [],
       historyLoaded: false,
+      takeUpDecided: false,
     });
   }
 
   protected override onStart(): void {
     void this.loadHistory();
+  }
+
+  /** Typing an amount begins a new movement: from then on no load takes another one up. */
+  override setText(name: Parameters<MoneyScreenState<CashFields>['setText']>[0], value: string): void {
+    if (name === 'amountInput') this.takesUp = false;
+    super.setText(name, value);
   }
 
   /** Toasts that follow a call appear only while the screen is shown. */
@@ -142,13 +156,15 @@ export class CashScreenState extends MoneyScreenState<CashFields> {
       const message = failureText(failure);
       const shownKind = failureKind(failure, kind);
       this.toast(shownKind, message, shownKind === kind ? title : undefined);
-      return { message };
+      return { message, messageKind: shownKind };
     };
   }
 
   /** A new movement, whatever happens to its authorization, is listed in the history at once. */
   async prepare(): Promise<void> {
+    if (!this.fields.takeUpDecided) return;
     const before = this.fields.cashId;
+    this.takesUp = false;
     await this.operation(
       async () => {
         this.ctx.ui.showToast(FinancialFeedbackKind.loading, PREPARING);
@@ -163,40 +179,26 @@ export class CashScreenState extends MoneyScreenState<CashFields> {
           confirmText: 'تأكيد',
           cancelText: 'إلغاء',
         });
-        if (!confirmed) return;
-        const known = new Set(this.seen);
-        let found: JsonObject | undefined;
-        const reply = await this.moneyPost({
-          ctx: this.ctx,
-          path: `/api/v1/cash/${type}/prepare`,
-          body: { amountMinor: amount, currency: 'EGP' },
-          // A lost reply: the movement was made when the list holds a new one of this type and amount.
-          check: async () => {
-            found = listOf((await this.ctx.api.get(CASH_HISTORY_PATH)).data).find(
-              (record) =>
-                !known.has(text(record.id)) &&
-                cashTypeOf(record.type) === type &&
-                text(record.amountMinor) === amount,
-            );
-            return found !== undefined;
-          },
+        if (!confirmed) return this.calledOff(this.ctx);
+        const reply = await this.keyedPost(this.ctx, `/api/v1/cash/${type}/prepare`, {
+          amountMinor: amount,
+          currency: 'EGP',
         });
-        const movement = reply ? mapOf(mapOf(reply.data).movement) : found!;
+        const movement = mapOf(mapOf(reply.data).movement);
         const cashId = text(movement.id);
         const status = text(movement.status);
-        this.seen.add(cashId);
         this.set({ cashId, status });
         if (status === 'auth_required') {
           const message = await this.beginAuthorization(cashId);
           this.toast(FinancialFeedbackKind.authorization, message);
         } else {
           const message = 'تم اعتماد العملية وأصبحت جاهزة للتنفيذ.';
-          this.set({ message });
+          this.set({ message, messageKind: FinancialFeedbackKind.approved });
           this.toast(FinancialFeedbackKind.approved, message);
         }
       },
       {
-        starting: { message: PREPARING },
+        starting: { message: PREPARING, messageKind: FinancialFeedbackKind.loading },
         failed: this.failure(FinancialFeedbackKind.failed, 'تعذر تجهيز العملية'),
       },
     );
@@ -215,7 +217,7 @@ export class CashScreenState extends MoneyScreenState<CashFields> {
       method === 'pin'
         ? 'أدخل PIN الخاص بالعمليات.'
         : 'أدخل OTP المرسل إلى ' + LEFT_TO_RIGHT + text(data.recipientMasked) + END_OF_ISOLATE;
-    this.set({ method, message });
+    this.set({ method, message, messageKind: FinancialFeedbackKind.authorization });
     return message;
   }
 
@@ -224,10 +226,15 @@ export class CashScreenState extends MoneyScreenState<CashFields> {
     if (cashId === null || this.fields.busy) return;
     await this.operation(() => this.beginAuthorization(cashId).then(() => undefined), {
       guarded: true,
-      starting: { message: 'جاري بدء التحقق من السحب.' },
+      starting: { message: 'جاري بدء التحقق من السحب.', messageKind: FinancialFeedbackKind.loading },
     });
   }
 
+  /**
+   * Sends the PIN or code. Whatever went wrong, the movement's own status, read again from the
+   * list by its id, decides the step: approved after all (the reply was lost) brings the send
+   * button, ended by the service (five wrong PINs) shows as ended, with a new movement offered.
+   */
   async authorize(): Promise<void> {
     const message = 'يتم التحقق من تأكيد عملية السحب.';
     await this.operation(
@@ -236,17 +243,47 @@ export class CashScreenState extends MoneyScreenState<CashFields> {
         const { cashId, method, pinInput, otpInput } = this.fields;
         const body: JsonObject =
           method === 'pin' ? { cashId, pin: pinInput.trim() } : { cashId, otp: otpInput.trim() };
-        const reply = await this.ctx.api.post('/api/v1/cash/authorization/verify', { body });
+        let status: string;
+        let movement: JsonObject | null = null;
+        try {
+          const reply = await this.ctx.api.post('/api/v1/cash/authorization/verify', { body });
+          movement = mapOf(mapOf(reply.data).movement);
+          status = text(movement.status);
+        } catch (failure) {
+          status = await statusAfterFailedApproval(failure, async () => {
+            await this.loadHistory(true);
+            return this.fields.status ?? '';
+          });
+        }
+        if (ENDED_STATUSES.has(status)) {
+          const ended = 'انتهت هذه العملية دون تنفيذ، وأُعيد المبلغ المحجوز. يمكنك بدء عملية جديدة.';
+          this.set({
+            status,
+            message: ended,
+            messageKind: FinancialFeedbackKind.failed,
+            pinInput: '',
+            otpInput: '',
+          });
+          this.toast(FinancialFeedbackKind.failed, ended);
+          return;
+        }
         const approved = 'تم اعتماد السحب. لم يتم خصم المبلغ نهائيًا حتى يتم تنفيذ العملية.';
-        const movement = mapOf(mapOf(reply.data).movement);
-        this.set({ status: text(movement.status), message: approved, history: this.listing(movement) });
+        // The row of the movement takes the status of the reply (after a re-read the list has it).
+        this.set({
+          status,
+          message: approved,
+          messageKind: FinancialFeedbackKind.approved,
+          ...(movement ? { history: this.listing(movement) } : {}),
+        });
         this.toast(FinancialFeedbackKind.approved, approved);
       },
       {
-        starting: { message },
+        starting: { message, messageKind: FinancialFeedbackKind.loading },
         failed: this.failure(FinancialFeedbackKind.authorization, AUTHORIZATION_FAILED_TITLE),
       },
     );
+    // The list shows the movement as the service has it now.
+    await this.loadHistory();
   }
 
   async execute(): Promise<void> {
@@ -271,20 +308,25 @@ export class CashScreenState extends MoneyScreenState<CashFields> {
         const reference = reply
           ? referenceOf(mapOf(mapOf(reply.data).movement).providerReference)
           : this.fields.providerReference;
-        this.set({ status, providerReference: reference, message: shown });
+        this.set({
+          status,
+          providerReference: reference,
+          message: shown,
+          messageKind: FinancialFeedback.fromStatus(status),
+        });
         this.toast(FinancialFeedback.fromStatus(status), shown);
         await this.loadHistory();
       },
       {
-        starting: { message },
+        starting: { message, messageKind: FinancialFeedbackKind.loading },
         failed: (failure) => {
           if (failure instanceof NotDone) {
             this.toast(FinancialFeedbackKind.failed, NOT_DONE_MESSAGE);
-            return { message: NOT_DONE_MESSAGE };
+            return { message: NOT_DONE_MESSAGE, messageKind: FinancialFeedbackKind.failed };
           }
           const uncertain = 'نتيجة الإرسال غير مؤكدة. حدّث حالة العملية قبل إعادة المحاولة.';
           this.toast(FinancialFeedbackKind.unknown, uncertain, 'حالة العملية غير مؤكدة');
-          return { status: 'unknown', message: uncertain };
+          return { status: 'unknown', message: uncertain, messageKind: FinancialFeedbackKind.unknown };
         },
       },
     );
@@ -300,16 +342,16 @@ export class CashScreenState extends MoneyScreenState<CashFields> {
         });
         const status = text(mapOf(mapOf(reply.data).movement).status);
         const shown = 'الحالة: ' + apiLabel(status);
-        this.set({ status, message: shown });
+        this.set({ status, message: shown, messageKind: FinancialFeedback.fromStatus(status) });
         this.toast(FinancialFeedback.fromStatus(status), shown);
         await this.loadHistory();
       },
       {
-        starting: { message },
+        starting: { message, messageKind: FinancialFeedbackKind.loading },
         failed: () => {
           const unconfirmed = 'لم نحصل على حالة مؤكدة. لا تكرر العملية حتى يتم التحقق.';
           this.toast(FinancialFeedbackKind.unknown, unconfirmed, 'تعذر تحديث الحالة');
-          return { message: unconfirmed };
+          return { message: unconfirmed, messageKind: FinancialFeedbackKind.unknown };
         },
       },
     );
@@ -355,24 +397,26 @@ export class CashScreenState extends MoneyScreenState<CashFields> {
     try {
       history = listOf((await this.ctx.api.get(CASH_HISTORY_PATH)).data);
     } catch (failure) {
+      // A first load that failed decides too: nothing known to take up, the form is the customer's.
+      if (!this.fields.takeUpDecided) this.set({ takeUpDecided: true });
       if (raise) throw failure;
       return;
     }
-    for (const record of history) this.seen.add(text(record.id));
     const cashId = this.fields.cashId;
     const current = history.find((record) => text(record.id) === cashId);
     if (current) {
       this.set({
         history,
         historyLoaded: true,
+        takeUpDecided: true,
         status: text(current.status),
         providerReference: referenceOf(current.providerReference),
       });
     } else if (cashId === null && this.takesUp) {
       const open = history.find((record) => OPEN_STATUSES.has(text(record.status)));
-      this.set({ history, historyLoaded: true, ...(open ? this.resumed(open) : {}) });
+      this.set({ history, historyLoaded: true, takeUpDecided: true, ...(open ? this.resumed(open) : {}) });
     } else {
-      this.set({ history, historyLoaded: true });
+      this.set({ history, historyLoaded: true, takeUpDecided: true });
     }
   }
 
@@ -394,6 +438,7 @@ export class CashScreenState extends MoneyScreenState<CashFields> {
       otpInput: '',
       pinInput: '',
       amountInput: poundsText(record.amountMinor),
+      messageKind: FinancialFeedback.fromStatus(status),
       message:
         status === 'authorized'
           ? 'العملية معتمدة ولم تنفذ بعد؛ يمكنك إرسالها الآن.'

@@ -29,7 +29,7 @@ export interface RequestsFields {
   loaded: boolean;
 }
 
-const RECEIVED_PATH = '/api/v1/requests?page=1&pageSize=50&direction=received';
+const LISTED_PATH = '/api/v1/requests?page=1&pageSize=50&direction=';
 
 export const REQUEST_TEXTS = {
   creating: 'يتم إنشاء طلب الدفع وإرساله للمستلم.',
@@ -114,9 +114,7 @@ export class RequestsScreenState extends MoneyScreenState<RequestsFields> {
   /** Only the first page of 50; the filter is one of our own words, sent as it is. */
   async load(): Promise<void> {
     try {
-      const reply = await this.ctx.api.get(
-        '/api/v1/requests?page=1&pageSize=50&direction=' + this.fields.direction,
-      );
+      const reply = await this.ctx.api.get(LISTED_PATH + this.fields.direction);
       this.set({ requests: listOf(reply.data), error: null, loaded: true });
     } catch (failure) {
       this.set({ error: failureText(failure) });
@@ -127,7 +125,6 @@ export class RequestsScreenState extends MoneyScreenState<RequestsFields> {
     return this.operation(
       async () => {
         this.ctx.ui.showToast(FinancialFeedbackKind.loading, REQUEST_TEXTS.creating);
-        const idempotencyKey = this.ctx.api.idempotencyKey();
         const note = this.fields.noteInput.trim();
         const body: JsonObject = {
           contactType: this.fields.contactType,
@@ -136,7 +133,9 @@ export class RequestsScreenState extends MoneyScreenState<RequestsFields> {
           currency: 'EGP',
           note: note === '' ? null : note,
         };
-        await this.ctx.api.post('/api/v1/requests', { body, idempotencyKey });
+        // One key for the customer's intent: pressed again after a lost or late reply, the same
+        // request is answered, not made twice.
+        await this.keyedPost(this.ctx, '/api/v1/requests', body);
         this.set({
           contactInput: '',
           amountInput: '',
@@ -175,7 +174,17 @@ export class RequestsScreenState extends MoneyScreenState<RequestsFields> {
           });
           if (reply) transferId = mapOf(mapOf(reply.data).transfer).id;
         } else {
-          await this.ctx.api.post(path, { body });
+          // A lost reply: the request was answered when the list shows it so, read by its id.
+          const answered = word === 'decline' ? 'declined' : 'cancelled';
+          await this.moneyPost({
+            ctx: this.ctx,
+            path,
+            body,
+            keyed: false,
+            check: async () =>
+              text((await this.listedRecord(record, word === 'cancel' ? 'sent' : 'received')).status) ===
+              answered,
+          });
         }
         const outcome = OUTCOMES[word];
         this.set({ message: outcome.message, messageKind: outcome.kind });
@@ -192,15 +201,14 @@ export class RequestsScreenState extends MoneyScreenState<RequestsFields> {
     );
   }
 
-  /** The record as the service lists it now among the received requests; empty when not listed. */
-  private async listedRecord(record: JsonObject): Promise<JsonObject> {
+  /** The record as the service lists it now among the requests of `direction`; empty when not listed. */
+  private async listedRecord(
+    record: JsonObject,
+    direction: 'received' | 'sent' = 'received',
+  ): Promise<JsonObject> {
     const id = textForm(record.id ?? null);
-    const listed = listOf((await this.ctx.api.get(RECEIVED_PATH)).data);
+    const listed = listOf((await this.ctx.api.get(LISTED_PATH + direction)).data);
     return listed.find((item) => textForm(item.id ?? null) === id) ?? {};
-  }
-
-  protected override outcomeUnknown(message: string): Partial<RequestsFields> {
-    return { message, messageKind: FinancialFeedbackKind.unknown };
   }
 
   /**

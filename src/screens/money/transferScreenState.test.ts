@@ -104,6 +104,37 @@ describe('TransferScreenState against the simulated service', () => {
     ]);
   });
 
+  // Whatever the approval's failure, the transfer's own status decides the step shown.
+  it.each([
+    { fault: 'drop-reply', status: 'authorized', kind: FinancialFeedbackKind.approved },
+    { fault: 'lapsed', status: 'expired', kind: FinancialFeedbackKind.failed },
+  ] as const)('after an approval that failed ($fault) shows the step the transfer is at', async (row) => {
+    const { state, ui } = await opened(await signedInClient(sandbox, DEMO));
+    state.setText('contactInput', FRIEND);
+    state.setText('amountInput', '5');
+    ui.answer('مراجعة التحويل', true);
+    await state.previewAndPrepare();
+    await state.startAuthorization('otp');
+    state.setText('otpInput', latestCode(sandbox, DEMO));
+    const transfer = sandbox.state.world.of(transferRecords).get(state.fields.transferId!)!;
+    if (row.fault === 'lapsed') transfer.expiresAt = new Date(0);
+    else
+      sandbox.faults.add({
+        method: 'POST',
+        path: '/api/v1/transfers/authorization/verify',
+        action: 'drop-reply',
+      });
+    await state.authorize();
+    expect(transfer.status).toBe(row.status);
+    expect(state.fields).toMatchObject({ status: row.status, messageKind: row.kind, busy: false });
+    if (row.status === 'expired') {
+      expect(state.fields.message).toBe(TRANSFER_TEXTS.ended);
+      // "عملية جديدة" starts an empty form.
+      state.startOver();
+      expect(state.fields).toMatchObject({ transferId: null, status: null, message: null });
+    }
+  });
+
   it('lets the friend pay a saved beneficiary with the PIN 2468; a wrong PIN stays typed', async () => {
     const { state, ui } = await opened(await signedInClient(sandbox, FRIEND));
     state.resetRecipientMode(false);
@@ -269,12 +300,15 @@ describe('TransferScreenState against scripted replies', () => {
   });
 
   it('sends nothing when the review is cancelled, and the screen stays usable', async () => {
-    const { state } = await screen();
+    const { state, ui } = await screen();
     state.setText('contactInput', 'ali@x.test');
     state.setText('amountInput', '25');
     await state.previewAndPrepare();
     expect(sent('/api/v1/transfers/prepare')).toEqual([]);
-    expect(state.fields).toMatchObject({ busy: false, transferId: null, message: TRANSFER_TEXTS.preparing });
+    // Called off: neither the progress line nor its toast stays.
+    expect(state.fields).toMatchObject({ busy: false, transferId: null, message: null });
+    expect(ui.toasts.at(-1)?.message).toBe(TRANSFER_TEXTS.preparing);
+    expect(ui.toastShown).toBeNull();
   });
 
   it('sends the quote query form-encoded in order, and the body in order with a null note', async () => {
@@ -326,6 +360,28 @@ describe('TransferScreenState against scripted replies', () => {
       );
     },
   );
+
+  it('shows a refusal that the same key brought after a lost prepare reply as the refusal it is', async () => {
+    let calls = 0;
+    replies['/api/v1/transfers/prepare'] = () => {
+      calls += 1;
+      return calls === 1 ? failure(503, 'غير متاح') : failure(422, 'الرصيد غير كافٍ.');
+    };
+    const { state, ui } = await screen();
+    state.setText('contactInput', 'ali@x.test');
+    state.setText('amountInput', '25');
+    ui.answer('مراجعة التحويل', true);
+    await state.previewAndPrepare();
+    expect(state.fields).toMatchObject({
+      transferId: null,
+      message: 'الرصيد غير كافٍ.',
+      messageKind: FinancialFeedbackKind.failed,
+    });
+    expect(ui.toasts.at(-1)).toMatchObject({
+      kind: FinancialFeedbackKind.failed,
+      message: 'الرصيد غير كافٍ.',
+    });
+  });
 
   it('answers a lost prepare reply with the transfer the same key made, and a changed amount with a new key', async () => {
     let calls = 0;

@@ -5,7 +5,6 @@
 
 import { createElement } from 'react';
 import { FinancialFeedback, FinancialFeedbackKind } from '../../core/financialFeedback';
-import type { Envelope } from '../../core/apiClient';
 import { failureText } from '../../core/failures';
 import { failureKind, NotDone } from '../../core/intentKeys';
 import { listOf, mapOf, minor, money, text } from '../../core/format';
@@ -14,7 +13,7 @@ import { paths } from '../../core/paths';
 import { shownName } from '../../core/records';
 import type { ScreenContext } from '../../ui/screenContext';
 import { MoneyScreenState } from '../../ui/moneyScreenState';
-import { methodList, nestedStatus } from './moneyFlow';
+import { ENDED_STATUSES, methodList, nestedStatus, statusAfterFailedApproval } from './moneyFlow';
 import { BeneficiaryPicker, reviewBody } from './transferDialogs';
 
 export interface TransferFields {
@@ -31,6 +30,8 @@ export interface TransferFields {
   feeMinor: string | null;
   totalMinor: string | null;
   message: string | null;
+  /** The kind of the outcome `message` tells, which the status card draws. */
+  messageKind: FinancialFeedbackKind;
   method: string | null;
   busy: boolean;
   quickMode: boolean;
@@ -66,6 +67,7 @@ export const TRANSFER_TEXTS = {
   reconciledPrefix: 'الحالة: ',
   reconcileUnknown: 'تعذر الحصول على حالة مؤكدة. لا تعتبر العملية فاشلة ولا تعِد الإرسال حتى يتم التحقق.',
   reconcileUnknownTitle: 'تعذر تحديث الحالة',
+  ended: 'انتهى هذا التحويل دون تنفيذ، ولم تُخصم أمواله. يمكنك بدء عملية جديدة.',
 } as const;
 
 interface ProviderStep {
@@ -141,6 +143,7 @@ export class TransferScreenState extends MoneyScreenState<TransferFields> {
       feeMinor: null,
       totalMinor: null,
       message: null,
+      messageKind: FinancialFeedbackKind.pending,
       method: null,
       busy: false,
       quickMode: true,
@@ -171,7 +174,8 @@ export class TransferScreenState extends MoneyScreenState<TransferFields> {
       const list = await this.api.get(paths.beneficiaries);
       this.set({ beneficiaries: listOf(list.data).filter((record) => record.available !== false) });
     } catch (failure) {
-      if (this.fields.transferId === null) this.set({ message: failureText(failure) });
+      if (this.fields.transferId === null)
+        this.set({ message: failureText(failure), messageKind: FinancialFeedbackKind.failed });
     }
   }
 
@@ -198,7 +202,7 @@ export class TransferScreenState extends MoneyScreenState<TransferFields> {
         this.ctx.ui.showToast(FinancialFeedback.fromStatus(status), message);
       }
     } catch (failure) {
-      this.set({ message: failureText(failure) });
+      this.set({ message: failureText(failure), messageKind: FinancialFeedbackKind.failed });
     }
   }
 
@@ -214,7 +218,7 @@ export class TransferScreenState extends MoneyScreenState<TransferFields> {
 
   async chooseBeneficiary(): Promise<void> {
     if (this.fields.beneficiaries.length === 0) {
-      this.set({ message: TRANSFER_TEXTS.noBeneficiaries });
+      this.set({ message: TRANSFER_TEXTS.noBeneficiaries, messageKind: FinancialFeedbackKind.failed });
       return;
     }
     const records = [...this.fields.beneficiaries];
@@ -260,13 +264,15 @@ export class TransferScreenState extends MoneyScreenState<TransferFields> {
           confirmText: 'تأكيد',
           cancelText: 'إلغاء',
         });
-        if (!confirmed) return;
+        if (!confirmed) return this.calledOff(this.ctx);
 
         const note = this.fields.noteInput.trim();
         const body: JsonObject = { amountMinor: amount, currency: 'EGP', note: note === '' ? null : note };
         if (this.fields.quickMode) body.recipient = this.fields.contactInput.trim();
         else body.beneficiaryId = this.fields.beneficiaryId;
-        const reply = await this.prepared(body);
+        // A prepare moves no money (it makes a transfer that waits for authorization, and a hold that
+        // lapses by itself), and only its reply names the transfer: a lost one is asked again.
+        const reply = await this.keyedPost(this.ctx, '/api/v1/transfers/prepare', body);
         const data = mapOf(reply.data);
         const transfer = mapOf(data.transfer);
         const status = text(transfer.status);
@@ -282,11 +288,12 @@ export class TransferScreenState extends MoneyScreenState<TransferFields> {
           otpInput: '',
           pinInput: '',
           message,
+          messageKind: FinancialFeedback.fromStatus(status),
         });
         if (this.mounted) this.ctx.ui.showToast(FinancialFeedback.fromStatus(status), message);
       },
       {
-        starting: { message: TRANSFER_TEXTS.preparing },
+        starting: { message: TRANSFER_TEXTS.preparing, messageKind: FinancialFeedbackKind.loading },
         failed: (failure) =>
           this.failedWithToast(failure, FinancialFeedbackKind.failed, TRANSFER_TEXTS.prepareFailedTitle),
       },
@@ -303,6 +310,7 @@ export class TransferScreenState extends MoneyScreenState<TransferFields> {
         });
         this.set({
           method,
+          messageKind: FinancialFeedbackKind.authorization,
           message:
             method === 'otp'
               ? TRANSFER_TEXTS.otpSentTo + text(mapOf(reply.data).recipientMasked)
@@ -310,14 +318,18 @@ export class TransferScreenState extends MoneyScreenState<TransferFields> {
         });
       },
       {
-        starting: { message: starting },
+        starting: { message: starting, messageKind: FinancialFeedbackKind.loading },
         failed: (failure) =>
           this.failedWithToast(failure, FinancialFeedbackKind.authorization, TRANSFER_TEXTS.startFailedTitle),
       },
     );
   }
 
-  /** Sends the PIN or code of the started method; a failure keeps what was typed. */
+  /**
+   * Sends the PIN or code of the started method; a refusal keeps what was typed. Whatever went
+   * wrong, the transfer's own status is read again and decides the step: approved after all (the
+   * reply was lost) brings the execute button, ended by the service brings a new transfer.
+   */
   async authorize(): Promise<void> {
     const method = this.fields.method;
     if (method === null) return;
@@ -327,17 +339,29 @@ export class TransferScreenState extends MoneyScreenState<TransferFields> {
         const body: JsonObject = { transferId: this.fields.transferId };
         if (method === 'pin') body.pin = this.fields.pinInput.trim();
         else body.otp = this.fields.otpInput.trim();
-        const reply = await this.api.post('/api/v1/transfers/authorization/verify', { body });
+        let status: string;
+        try {
+          const reply = await this.api.post('/api/v1/transfers/authorization/verify', { body });
+          status = nestedStatus(reply.data, 'transfer');
+        } catch (failure) {
+          status = await statusAfterFailedApproval(failure, () => this.readStatus());
+        }
+        if (ENDED_STATUSES.has(status)) {
+          this.set({ status, message: TRANSFER_TEXTS.ended, messageKind: FinancialFeedbackKind.failed });
+          this.toastIfShown(FinancialFeedbackKind.failed, TRANSFER_TEXTS.ended);
+          return;
+        }
         this.set({
-          status: nestedStatus(reply.data, 'transfer'),
+          status,
           message: TRANSFER_TEXTS.approved,
+          messageKind: FinancialFeedbackKind.approved,
           pinInput: '',
           otpInput: '',
         });
-        if (this.mounted) this.ctx.ui.showToast(FinancialFeedbackKind.approved, TRANSFER_TEXTS.approved);
+        this.toastIfShown(FinancialFeedbackKind.approved, TRANSFER_TEXTS.approved);
       },
       {
-        starting: { message: TRANSFER_TEXTS.verifying },
+        starting: { message: TRANSFER_TEXTS.verifying, messageKind: FinancialFeedbackKind.loading },
         failed: (failure) =>
           this.failedWithToast(
             failure,
@@ -346,6 +370,22 @@ export class TransferScreenState extends MoneyScreenState<TransferFields> {
           ),
       },
     );
+  }
+
+  /** Leaves an ended transfer and starts an empty form. */
+  startOver(): void {
+    if (this.fields.busy) return;
+    this.set({
+      transferId: null,
+      status: null,
+      summary: null,
+      method: null,
+      authorizationMethods: [],
+      recipientUnsaved: false,
+      otpInput: '',
+      pinInput: '',
+      message: null,
+    });
   }
 
   /**
@@ -365,27 +405,6 @@ export class TransferScreenState extends MoneyScreenState<TransferFields> {
   /** Opens the settings, where the PIN is set up; nothing here reloads when the customer returns. */
   openSettings(): Promise<void> {
     return this.ctx.ui.open('settings');
-  }
-
-  /**
-   * Prepares under the key of this intent. A prepare moves no money (it makes a transfer that
-   * waits for authorization, and a hold that lapses by itself), and only its reply names the
-   * transfer; so when that reply is lost, the screen asks again under the same key: the service
-   * answers with the transfer it made, or, when the first request never reached it, makes it now.
-   */
-  private async prepared(body: JsonObject): Promise<Envelope> {
-    const path = '/api/v1/transfers/prepare';
-    let asked: Envelope | null = null;
-    const reply = await this.moneyPost({
-      ctx: this.ctx,
-      path,
-      body,
-      check: async () => {
-        asked = await this.api.post(path, { body, idempotencyKey: this.intentKeyFor(this.ctx, path, body) });
-        return true;
-      },
-    });
-    return (reply ?? asked)!;
   }
 
   private savedRecipient(): JsonObject {
@@ -417,15 +436,19 @@ export class TransferScreenState extends MoneyScreenState<TransferFields> {
         // Null: the reply was lost, and the status read since says the execution went through.
         const status = reply ? nestedStatus(reply.data, 'transfer') : (this.fields.status ?? '');
         const message = step.prefix + status;
-        this.set({ status, message });
+        this.set({ status, message, messageKind: FinancialFeedback.fromStatus(status) });
         this.toastIfShown(FinancialFeedback.fromStatus(status), message);
       },
       {
-        starting: { message: step.starting },
+        starting: { message: step.starting, messageKind: FinancialFeedbackKind.loading },
         failed: (failure) => {
           if (failure instanceof NotDone) return this.failedWithToast(failure, FinancialFeedbackKind.failed);
           this.toastIfShown(FinancialFeedbackKind.unknown, step.unknown.message, step.unknown.title);
-          return { ...step.unknownPatch, message: step.unknown.message };
+          return {
+            ...step.unknownPatch,
+            message: step.unknown.message,
+            messageKind: FinancialFeedbackKind.unknown,
+          };
         },
       },
     );
@@ -433,11 +456,17 @@ export class TransferScreenState extends MoneyScreenState<TransferFields> {
 
   /** Reads the transfer's status after a lost execute reply: true once it left `authorized`. */
   private async executed(): Promise<boolean> {
+    const status = await this.readStatus();
+    return status !== 'authorized' && status !== 'auth_required';
+  }
+
+  /** The transfer's status as the service has it now, read by its id, and shown. */
+  private async readStatus(): Promise<string> {
     const transferId = this.fields.transferId ?? '';
     const reply = await this.api.get('/api/v1/transfers/status?transferId=' + encodeURIComponent(transferId));
     const status = nestedStatus(reply.data, 'transfer');
     this.set({ status });
-    return status !== 'authorized' && status !== 'auth_required';
+    return status;
   }
 
   private toastIfShown(kind: FinancialFeedbackKind, message: string, title?: string): void {
@@ -453,6 +482,6 @@ export class TransferScreenState extends MoneyScreenState<TransferFields> {
     const message = failureText(failure);
     const shownKind = failureKind(failure, kind);
     this.toastIfShown(shownKind, message, shownKind === kind ? title : undefined);
-    return { message };
+    return { message, messageKind: shownKind };
   }
 }

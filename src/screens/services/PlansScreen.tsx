@@ -71,7 +71,7 @@ export function PlansScreen() {
           </section>
         ))}
 
-        <MessageCard message={message} busy={busy} />
+        <MessageCard message={message} kind={state.fields.messageKind} busy={busy} />
 
         <ServiceHeading>الفواتير</ServiceHeading>
         <ListState

@@ -70,7 +70,7 @@ export function RewardsScreen() {
           </div>
         </section>
 
-        <MessageCard message={message} busy={busy} />
+        <MessageCard message={message} kind={state.fields.messageKind} busy={busy} />
         <LoadingBar shown={busy} />
 
         <ServiceHeading>عروض متاحة</ServiceHeading>

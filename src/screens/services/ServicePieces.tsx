@@ -3,13 +3,20 @@
 import type { ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
 import { FinancialStatusCard } from '../../ui/feedback';
-import { messageKind } from './serviceScreenState';
+import type { FinancialFeedbackKind } from '../../core/financialFeedback';
+import { cardKind } from '../../core/intentKeys';
 
 /** The status card of the last outcome or progress, when there is one. */
-export function MessageCard({ message, busy }: { message: string | null; busy: boolean }) {
-  return message === null ? null : (
-    <FinancialStatusCard kind={messageKind(message, busy)} message={message} />
-  );
+export function MessageCard({
+  message,
+  kind,
+  busy,
+}: {
+  message: string | null;
+  kind: FinancialFeedbackKind;
+  busy: boolean;
+}) {
+  return message === null ? null : <FinancialStatusCard kind={cardKind(kind, busy)} message={message} />;
 }
 
 /** A heading between the parts of a screen. */

@@ -153,18 +153,23 @@ describe('PlansScreenState with scripted replies', () => {
     expect(cancel.headers['idempotency-key']).toBeUndefined();
   });
 
-  it.each<[string, (state: PlansScreenState) => Promise<void>, string]>([
-    ['a subscription', (state) => state.subscribePlan(state.fields.plans[0]), SUBSCRIBE_SUCCESS],
-    ['a stopped renewal', (state) => state.cancel(), CANCEL_SUCCESS],
+  it.each<[string, (state: PlansScreenState) => Promise<void>, string, FinancialFeedbackKind]>([
+    [
+      'a subscription',
+      (state) => state.subscribePlan(state.fields.plans[0]),
+      SUBSCRIBE_SUCCESS,
+      FinancialFeedbackKind.complete,
+    ],
+    ['a stopped renewal', (state) => state.cancel(), CANCEL_SUCCESS, FinancialFeedbackKind.cancelled],
   ])(
     'keeps the success text and the earlier lists when the reload after %s fails',
-    async (_name, run, success) => {
+    async (_name, run, success, kind) => {
       answerLoad();
       const { state } = await loaded();
       const before = { ...state.fields };
       service.answer('GET', INVOICES, () => failure(503, 'الخدمة غير متاحة.'));
       await run(state);
-      expect(state.fields).toEqual({ ...before, message: success });
+      expect(state.fields).toEqual({ ...before, message: success, messageKind: kind });
     },
   );
 
@@ -178,7 +183,11 @@ describe('PlansScreenState with scripted replies', () => {
     const readsBefore = reads();
     service.answer('POST', path, () => failure(409, 'تعذر تنفيذ الطلب.'));
     await run(state);
-    expect(state.fields).toEqual({ ...before, message: 'تعذر تنفيذ الطلب.' });
+    expect(state.fields).toEqual({
+      ...before,
+      message: 'تعذر تنفيذ الطلب.',
+      messageKind: FinancialFeedbackKind.failed,
+    });
     expect(ui.toasts.at(-1)).toMatchObject({
       kind: FinancialFeedbackKind.failed,
       message: 'تعذر تنفيذ الطلب.',
@@ -202,7 +211,11 @@ describe('PlansScreenState with scripted replies', () => {
     const before = { ...state.fields };
     service.answer('GET', SUBSCRIPTION, () => failure(500, 'تعذر تحميل الاشتراك.'));
     await state.load();
-    expect(state.fields).toEqual({ ...before, message: 'تعذر تحميل الاشتراك.' });
+    expect(state.fields).toEqual({
+      ...before,
+      message: 'تعذر تحميل الاشتراك.',
+      messageKind: FinancialFeedbackKind.failed,
+    });
   });
 
   it('lists only the first 10 invoices', async () => {

@@ -81,6 +81,7 @@ export class PlansScreenState extends ServiceScreenState<PlansFields> {
       loading: false,
       loaded: false,
       message: null,
+      messageKind: FinancialFeedbackKind.pending,
       plans: [],
       invoices: [],
       subscription: {},
@@ -112,20 +113,9 @@ export class PlansScreenState extends ServiceScreenState<PlansFields> {
    */
   subscribePlan(plan: JsonObject): Promise<void> {
     const planKey = plan.planKey ?? null;
-    const previous = text(this.fields.subscription.id, '');
     return this.act({
       progress: SUBSCRIBE_PROGRESS,
-      send: () =>
-        this.moneyPost({
-          ctx: this.ctx,
-          path: PLANS_PATHS.subscribe,
-          body: { planKey },
-          // A lost reply: the plan went through when a new subscription to it now runs.
-          check: async () => {
-            const now = mapOf((await this.ctx.api.get(PLANS_PATHS.subscription)).data);
-            return text(now.planKey, '') === text(planKey, '') && text(now.id, '') !== previous;
-          },
-        }),
+      send: () => this.keyedPost(this.ctx, PLANS_PATHS.subscribe, { planKey }),
       success: SUBSCRIBE_SUCCESS,
       successKind: FinancialFeedbackKind.complete,
     });

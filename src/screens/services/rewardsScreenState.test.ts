@@ -4,7 +4,7 @@ import { loyaltyRecords } from '../../../sandbox/families/loyalty/records';
 import { offerRecords } from '../../../sandbox/families/offers/records';
 import { CONNECTION_FAILED_MESSAGE } from '../../core/clientFailures';
 import { FinancialFeedbackKind } from '../../core/financialFeedback';
-import { NOT_DONE_MESSAGE, OUTCOME_UNKNOWN_MESSAGE } from '../../core/intentKeys';
+import { OUTCOME_UNKNOWN_MESSAGE, STILL_UNKNOWN_MESSAGE } from '../../core/intentKeys';
 import type { JsonObject } from '../../core/json';
 import { text } from '../../core/format';
 import { contextFor, shown, settled } from '../../testing/screenKit';
@@ -38,6 +38,16 @@ describe('RewardsScreenState against the simulated service', () => {
     live()
       .postingsOf(DEMO_EMAIL)
       .filter((posting) => posting.journalType === 'loyalty_redemption');
+
+  /** Points a partner reports for the demo customer, as if earned in another app or shop. */
+  const earnElsewhere = (points: number) =>
+    live().state.world.of(loyaltyRecords).keep({
+      customerId: demoId(),
+      deltaPoints: points,
+      eventType: 'purchase_reward',
+      createdAt: live().state.now(),
+      description: 'partner',
+    });
 
   async function loaded(): Promise<{ state: RewardsScreenState; ui: ReturnType<typeof contextFor>['ui'] }> {
     const ctx = contextFor(await signedInClient(live()));
@@ -102,42 +112,44 @@ describe('RewardsScreenState against the simulated service', () => {
     expect(redemptions()).toHaveLength(before);
     expect(balanceLine(state.fields.loyaltyAccounts)).toBe('2500 نقطة');
   });
-  // A reply that never comes is no answer: the screen says the outcome is not known yet, reads
-  // the points again and shows what happened; a press after a redemption that did not happen
-  // carries the same key, so whatever the service did in the meantime is not done twice.
+  // A reply that never comes is no answer: the screen says the outcome is not known yet and asks
+  // again under the same key, so the service answers the first request or does it now, once. The
+  // points shown before are never what decides: here the balance moved elsewhere in between.
   it.each([
-    { fault: 'drop-reply', moved: true, outcome: REDEEM_SUCCESS, balance: '2460 نقطة', input: '' },
-    { fault: 'fail', moved: false, outcome: NOT_DONE_MESSAGE, balance: '2500 نقطة', input: '40' },
+    { fault: 'drop-reply', faults: 1, moved: true, outcome: REDEEM_SUCCESS, input: '' },
+    { fault: 'fail', faults: 1, moved: true, outcome: REDEEM_SUCCESS, input: '' },
+    { fault: 'fail', faults: 2, moved: false, outcome: STILL_UNKNOWN_MESSAGE, input: '40' },
   ] as const)(
-    'a redemption whose reply is lost ($fault) is checked against the points, not called failed',
-    async ({ fault, moved, outcome, balance, input }) => {
+    'a redemption whose reply is lost ($fault ×$faults) is asked again under its key, not called failed',
+    async ({ fault, faults, moved, outcome, input }) => {
       const client = await recordingClient(live());
       const ctx = contextFor(client.api);
       const state = shown(new RewardsScreenState(ctx));
       await settled(state);
       const before = redemptions().length;
-      live().faults.add({ method: 'POST', path: REDEEM, action: fault });
+      // Points earned elsewhere after the tab loaded.
+      earnElsewhere(10);
+      live().faults.add({ method: 'POST', path: REDEEM, action: fault, times: faults });
       state.setText('pointsInput', '40');
       await state.redeem();
       const toasts = ctx.ui.toasts.map((toast) => toast.message);
       expect(toasts).toContain(OUTCOME_UNKNOWN_MESSAGE);
       expect(toasts.indexOf(OUTCOME_UNKNOWN_MESSAGE)).toBeLessThan(toasts.indexOf(outcome));
       expect(state.fields).toMatchObject({ busy: false, message: outcome, pointsInput: input });
-      // Never "failed" for the lost reply itself; only a check that found nothing done says so.
       expect(toasts).not.toContain(CONNECTION_FAILED_MESSAGE);
       const failedToasts = ctx.ui.toasts.filter((toast) => toast.kind === FinancialFeedbackKind.failed);
-      expect(failedToasts.map((toast) => toast.message)).toEqual(moved ? [] : [NOT_DONE_MESSAGE]);
-      expect(balanceLine(state.fields.loyaltyAccounts)).toBe(balance);
+      expect(failedToasts).toEqual([]);
       expect(redemptions().slice(before)).toHaveLength(moved ? 1 : 0);
+      if (moved) expect(balanceLine(state.fields.loyaltyAccounts)).toBe('2470 نقطة');
       if (!moved) {
         // The customer presses again: the same key, and now the points move, once.
         await state.redeem();
         expect(state.fields.message).toBe(REDEEM_SUCCESS);
-        const keys = client.keysTo(REDEEM);
-        expect(keys).toHaveLength(2);
-        expect(keys[1]).toBe(keys[0]);
         expect(redemptions().slice(before)).toMatchObject([{ amountMinor: 400n }]);
       }
+      const keys = client.keysTo(REDEEM);
+      expect(keys).toHaveLength(moved ? 2 : 3);
+      expect(new Set(keys).size).toBe(1);
     },
   );
 });
@@ -229,7 +241,12 @@ describe('RewardsScreenState with scripted replies', () => {
     service.answer('GET', LOYALTY, () => failure(503, 'الخدمة غير متاحة.'));
     state.setText('pointsInput', '5');
     await state.redeem();
-    expect(state.fields).toEqual({ ...before, message: REDEEM_SUCCESS, pointsInput: '' });
+    expect(state.fields).toEqual({
+      ...before,
+      message: REDEEM_SUCCESS,
+      messageKind: FinancialFeedbackKind.complete,
+      pointsInput: '',
+    });
     expect(ui.toasts.at(-1)).toMatchObject({ kind: FinancialFeedbackKind.complete });
   });
 
@@ -239,7 +256,11 @@ describe('RewardsScreenState with scripted replies', () => {
     const before = { ...state.fields };
     service.answer('GET', ENTRIES, () => failure(500, 'تعذر تحميل حركة النقاط.'));
     await state.load();
-    expect(state.fields).toEqual({ ...before, message: 'تعذر تحميل حركة النقاط.' });
+    expect(state.fields).toEqual({
+      ...before,
+      message: 'تعذر تحميل حركة النقاط.',
+      messageKind: FinancialFeedbackKind.failed,
+    });
   });
 
   it('lists every offer of more than 20 but reports only the first 20 as shown, on every load', async () => {

@@ -92,6 +92,7 @@ export class RewardsScreenState extends ServiceScreenState<RewardsFields> {
       loading: false,
       loaded: false,
       message: null,
+      messageKind: FinancialFeedbackKind.pending,
       offers: [],
       loyaltyAccounts: [],
       pointEntries: [],
@@ -141,25 +142,15 @@ export class RewardsScreenState extends ServiceScreenState<RewardsFields> {
 
   /**
    * Redeems the typed points under the key of this intent; input that is not a positive whole
-   * number does nothing. When the reply is lost, the points balance tells whether they went.
+   * number does nothing. When the reply is lost, the same request under the same key tells whether
+   * they went, whatever the points shown were.
    */
   redeem(): Promise<void> {
     const points = pointsToRedeem(this.fields.pointsInput);
     if (points === null) return Promise.resolve();
-    const before = pointsBalance(this.fields.loyaltyAccounts);
     return this.act({
       progress: REDEEM_PROGRESS,
-      send: () =>
-        this.moneyPost({
-          ctx: this.ctx,
-          path: REWARDS_PATHS.redeem,
-          body: { programKey: PROGRAM_KEY, points },
-          check: async () => {
-            const now = pointsBalance(listOf((await this.ctx.api.get(REWARDS_PATHS.loyalty)).data));
-            if (before === null || now === null) throw new TypeError('no points balance to compare');
-            return before - now >= points;
-          },
-        }),
+      send: () => this.keyedPost(this.ctx, REWARDS_PATHS.redeem, { programKey: PROGRAM_KEY, points }),
       sent: () => this.set({ pointsInput: '' }),
       success: REDEEM_SUCCESS,
       successKind: FinancialFeedbackKind.complete,

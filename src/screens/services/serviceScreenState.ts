@@ -5,7 +5,7 @@
 
 import { FinancialFeedbackKind } from '../../core/financialFeedback';
 import { failureText } from '../../core/failures';
-import { failureKind, messageKind } from '../../core/intentKeys';
+import { failureKind } from '../../core/intentKeys';
 import type { ScreenContext } from '../../ui/screenContext';
 import { MoneyScreenState } from '../../ui/moneyScreenState';
 
@@ -15,11 +15,11 @@ export interface ServiceFields {
   /** A load is under way; loads do not disable anything and may overlap. */
   loading: boolean;
   message: string | null;
+  /** The kind of the outcome `message` tells, which its status card draws. */
+  messageKind: FinancialFeedbackKind;
   /** A load has gone through: from then on an empty list means there is nothing to list. */
   loaded: boolean;
 }
-
-export { messageKind };
 
 export interface ServiceAction {
   progress: string;
@@ -65,16 +65,16 @@ export abstract class ServiceScreenState<F extends ServiceFields> extends MoneyS
         await action.send();
         action.sent?.();
         await this.load();
-        this.set({ message: action.success } as Partial<F>);
+        this.set({ message: action.success, messageKind: action.successKind } as Partial<F>);
         if (this.mounted) this.ctx.ui.showToast(action.successKind, action.success);
       },
       {
-        guarded: true,
-        starting: { message: action.progress } as Partial<F>,
+        starting: { message: action.progress, messageKind: FinancialFeedbackKind.loading } as Partial<F>,
         failed: (failure) => {
           const text = failureText(failure);
-          if (this.mounted) this.ctx.ui.showToast(failureKind(failure, FinancialFeedbackKind.failed), text);
-          return { message: text } as Partial<F>;
+          const kind = failureKind(failure, FinancialFeedbackKind.failed);
+          if (this.mounted) this.ctx.ui.showToast(kind, text);
+          return { message: text, messageKind: kind } as Partial<F>;
         },
       },
     );

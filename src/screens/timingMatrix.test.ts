@@ -1,0 +1,803 @@
+// The customer's own timing, for every screen action that sends a POST (SCREEN_POSTS): a double
+// tap, the reply lost after the service acted, the reply past the client's limit, a 5xx before the
+// service acted, and the screen's lists answered 1.5 s late. Each action runs on its real screen
+// state against the simulated service over HTTP, one service per case. After each case the
+// service has acted at most once, the screen shows what the service did (done, not done, or not
+// known yet with the press that learns it offered), and a way on is offered.
+
+import { readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import type { Sandbox } from '../../sandbox/app';
+import { bankAccountRecords } from '../../sandbox/families/bank-accounts/records';
+import { beneficiaryRecords } from '../../sandbox/families/beneficiaries/records';
+import { billingRecords } from '../../sandbox/families/billing/records';
+import { cardRecords } from '../../sandbox/families/cards/records';
+import { cashRecords } from '../../sandbox/families/cash/records';
+import { moneyRequestRecords } from '../../sandbox/families/requests/records';
+import { transferRecords } from '../../sandbox/families/transfers/records';
+import { startSandbox } from '../../sandbox/testing';
+import { ApiClient } from '../core/apiClient';
+import { FinancialFeedbackKind } from '../core/financialFeedback';
+import { text } from '../core/format';
+import type { JsonObject } from '../core/json';
+import { paths } from '../core/paths';
+import { fetchTransport } from '../core/transport';
+import { contextFor, settled, shown } from '../testing/screenKit';
+import { DEMO_EMAIL, signedInClient } from '../testing/serviceKit';
+import {
+  BANK_DIALOGS,
+  BANK_PATHS,
+  BANK_TEXTS,
+  BankAccountsScreenState,
+} from './cards/bankAccountsScreenState';
+import { CARD_PATHS, CardsScreenState, DIALOG_TITLES, TEXTS as CARD_TEXTS } from './cards/cardsScreenState';
+import { BeneficiariesScreenState } from './money/beneficiariesScreenState';
+import { CASH_HISTORY_PATH, CashScreenState } from './money/cashScreenState';
+import { ENDED_STATUSES, REFRESHABLE_STATUSES } from './money/moneyFlow';
+import { REQUEST_TEXTS, RequestsScreenState } from './money/requestsScreenState';
+import { TransferScreenState } from './money/transferScreenState';
+import { SCREEN_POSTS, type ScreenPostName } from './screenPosts';
+import { PLANS_PATHS, PlansScreenState, SUBSCRIBE_SUCCESS } from './services/plansScreenState';
+import { REDEEM_SUCCESS, REWARDS_PATHS, RewardsScreenState } from './services/rewardsScreenState';
+
+const FRIEND = 'friend@tavro.test';
+const FRIEND_PIN = '2468';
+/** The client's limit for a whole request in these cases; a late reply comes after it. */
+const LIMIT_MS = 400;
+const LATE_LISTS_MS = 1_500;
+/** Added to every request in the double-tap case, so that the first tap is still on its way. */
+const TAP_LATENCY_MS = 80;
+const SECOND_TAP_MS = 40;
+/** How long the customer reads a review before confirming it. */
+const REVIEW_READ_MS = 300;
+
+type Ctx = ReturnType<typeof contextFor>;
+type Shown = 'done' | 'not-done' | 'unknown';
+
+interface Cell {
+  sandbox: Sandbox;
+  api: ApiClient;
+  ctx: Ctx;
+  /** The customer's id in the service's world. */
+  id: string;
+}
+
+/** A screen brought to the step just before the customer's tap. */
+interface Opened {
+  tap(): Promise<void>;
+  /** Resolves once the screen's own lists have arrived (or failed). */
+  loaded(): Promise<void>;
+  /** How many times the service did what the tap asks since the screen was opened. */
+  effects(): number;
+  /** What the screen says happened. */
+  shown(): Shown;
+  /** The kind its status card draws with that. */
+  kind(): FinancialFeedbackKind | null;
+  /** A control that leads on is offered: the next step, or the same press again. */
+  wayOn(): boolean;
+}
+
+interface MatrixAction {
+  customer: string;
+  /** The POST the faults hit. */
+  post: string;
+  /** The screen's lists (GET paths, without the query), answered late in that case. */
+  lists: string[];
+  open(cell: Cell): Promise<Opened>;
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Resolves once the state's fields meet `done` (at once when they already do). */
+function until<F>(
+  state: { readonly fields: F; subscribe(listener: () => void): () => void },
+  done: (fields: F) => boolean,
+): Promise<void> {
+  return new Promise((resolve) => {
+    if (done(state.fields)) return resolve();
+    const stop = state.subscribe(() => {
+      if (!done(state.fields)) return;
+      stop();
+      resolve();
+    });
+  });
+}
+const pathOf = (path: string) => path.split('?')[0];
+
+/** What a screen of a single action says, read off its message and the kind stored with it. */
+function byMessage(
+  state: { fields: { message: string | null; messageKind: FinancialFeedbackKind } },
+  done: string,
+) {
+  return {
+    shown: (): Shown =>
+      state.fields.message === done
+        ? 'done'
+        : state.fields.messageKind === FinancialFeedbackKind.unknown
+          ? 'unknown'
+          : 'not-done',
+    kind: () => (state.fields.message === null ? null : state.fields.messageKind),
+  };
+}
+
+/** Journals of `type` (or any) posted on the customer's accounts since `mark`. */
+function journals(cell: Cell, email: string, type?: string) {
+  const of = () =>
+    cell.sandbox
+      .postingsOf(email)
+      .filter((posting) => type === undefined || posting.journalType === type)
+      .map((posting) => posting.journalId);
+  const before = new Set(of());
+  return () => new Set(of().filter((id) => !before.has(id))).size;
+}
+
+/** Records of a store listed for the customer, counted from now. */
+function newRecords(list: () => { id: string }[]) {
+  const before = new Set(list().map((record) => record.id));
+  return () => list().filter((record) => !before.has(record.id)).length;
+}
+
+/** The fields the transfer and cash screens share for a movement's steps. */
+interface StepFields {
+  status: string | null;
+  method: string | null;
+  busy: boolean;
+  messageKind: FinancialFeedbackKind;
+}
+
+/** What a movement's screen says of an approval, and whether it leads on. */
+function approvalProbes(state: { readonly fields: StepFields }) {
+  const status = () => state.fields.status ?? '';
+  return {
+    shown: (): Shown =>
+      status() === 'authorized'
+        ? 'done'
+        : state.fields.messageKind === FinancialFeedbackKind.unknown
+          ? 'unknown'
+          : 'not-done',
+    kind: () => state.fields.messageKind,
+    wayOn: () =>
+      !state.fields.busy &&
+      (status() === 'authorized' ||
+        (status() === 'auth_required' && state.fields.method !== null) ||
+        ENDED_STATUSES.has(status())),
+  };
+}
+
+/** What a movement's screen says of an execution, and whether it leads on. */
+function executionProbes(state: { readonly fields: StepFields }) {
+  const status = () => state.fields.status ?? '';
+  return {
+    shown: (): Shown =>
+      ['submitted', 'pending', 'succeeded'].includes(status())
+        ? 'done'
+        : status() === 'authorized'
+          ? 'not-done'
+          : 'unknown',
+    kind: () => state.fields.messageKind,
+    wayOn: () =>
+      !state.fields.busy &&
+      (status() === 'authorized' || status() === 'succeeded' || REFRESHABLE_STATUSES.has(status())),
+  };
+}
+
+async function transferScreen(cell: Cell): Promise<TransferScreenState> {
+  const state = shown(new TransferScreenState(cell.ctx));
+  // Quick mode: the typed contact needs no list, so the tap can come before any list arrived.
+  state.resetRecipientMode(true);
+  state.setText('contactInput', DEMO_EMAIL);
+  state.setText('amountInput', '1.00');
+  return state;
+}
+
+/** The friend's transfer to the demo customer, prepared and, when asked, approved by PIN. */
+async function preparedTransfer(cell: Cell, approved: boolean): Promise<TransferScreenState> {
+  const state = await transferScreen(cell);
+  cell.ctx.ui.answer('مراجعة التحويل', true);
+  await state.previewAndPrepare();
+  await state.startAuthorization('pin');
+  state.setText('pinInput', FRIEND_PIN);
+  if (approved) await state.authorize();
+  expect(state.fields.status).toBe(approved ? 'authorized' : 'auth_required');
+  return state;
+}
+
+function transferOf(cell: Cell, state: TransferScreenState) {
+  return cell.sandbox.state.world.of(transferRecords).get(state.fields.transferId ?? '');
+}
+
+const transferLoaded = (state: TransferScreenState) => () =>
+  until(state, (fields) => fields.beneficiaries.length > 0 || fields.message !== null);
+
+async function cashScreen(cell: Cell): Promise<CashScreenState> {
+  return shown(new CashScreenState(cell.ctx));
+}
+
+const cashDecided = (state: CashScreenState) => () => until(state, (fields) => fields.takeUpDecided);
+
+/** A new withdrawal of 1.00 EGP on the friend's cash screen, prepared, its PIN typed, approved when asked. */
+async function preparedWithdrawal(cell: Cell, approved: boolean): Promise<CashScreenState> {
+  const state = await cashScreen(cell);
+  await cashDecided(state)();
+  await state.reset('withdrawal');
+  state.setText('amountInput', '1.00');
+  cell.ctx.ui.answer('مراجعة السحب', true);
+  await state.prepare();
+  state.setText('pinInput', FRIEND_PIN);
+  if (approved) await state.authorize();
+  expect(state.fields.status).toBe(approved ? 'authorized' : 'auth_required');
+  return state;
+}
+
+function movementOf(cell: Cell, state: CashScreenState) {
+  return cell.sandbox.state.world.of(cashRecords).get(state.fields.cashId ?? '');
+}
+
+const MATRIX: Partial<Record<ScreenPostName, MatrixAction>> = {
+  transferPrepare: {
+    customer: FRIEND,
+    post: '/api/v1/transfers/prepare',
+    lists: [paths.beneficiaries],
+    open: async (cell) => {
+      const state = await transferScreen(cell);
+      const effects = newRecords(() => cell.sandbox.state.world.of(transferRecords).of(cell.id));
+      return {
+        tap: () => {
+          // Answered for every review that opens: a second one would go through.
+          cell.ctx.ui.answer('مراجعة التحويل', true);
+          return state.previewAndPrepare();
+        },
+        loaded: transferLoaded(state),
+        effects,
+        shown: () =>
+          state.fields.status === 'auth_required'
+            ? 'done'
+            : state.fields.messageKind === FinancialFeedbackKind.unknown
+              ? 'unknown'
+              : 'not-done',
+        kind: () => state.fields.messageKind,
+        wayOn: () =>
+          !state.fields.busy &&
+          (state.fields.status === 'auth_required'
+            ? state.fields.authorizationMethods.length > 0
+            : state.fields.transferId === null),
+      };
+    },
+  },
+  transferVerify: {
+    customer: FRIEND,
+    post: '/api/v1/transfers/authorization/verify',
+    lists: [paths.beneficiaries],
+    open: async (cell) => {
+      const state = await preparedTransfer(cell, false);
+      return {
+        tap: () => state.authorize(),
+        loaded: transferLoaded(state),
+        effects: () => (transferOf(cell, state)?.status === 'auth_required' ? 0 : 1),
+        ...approvalProbes(state),
+      };
+    },
+  },
+  transferExecute: {
+    customer: FRIEND,
+    post: '/api/v1/transfers/execute',
+    lists: [paths.beneficiaries],
+    open: async (cell) => {
+      const state = await preparedTransfer(cell, true);
+      const effects = journals(cell, FRIEND, 'transfer_outgoing');
+      return {
+        tap: () => state.execute(),
+        loaded: transferLoaded(state),
+        effects,
+        ...executionProbes(state),
+      };
+    },
+  },
+  cashPrepare: {
+    customer: FRIEND,
+    post: '/api/v1/cash/withdrawal/prepare',
+    lists: [pathOf(CASH_HISTORY_PATH)],
+    open: async (cell) => {
+      const state = await cashScreen(cell);
+      const effects = newRecords(() => cell.sandbox.state.world.of(cashRecords).of(cell.id, new Date()));
+      return {
+        tap: async () => {
+          // The customer chooses a withdrawal and types its amount as soon as the screen takes taps.
+          await cashDecided(state)();
+          if (state.fields.cashId === null && state.fields.movementType !== 'withdrawal') {
+            await state.reset('withdrawal');
+          }
+          if (state.fields.amountInput === '') state.setText('amountInput', '1.00');
+          cell.ctx.ui.answer('مراجعة السحب', true);
+          await state.prepare();
+        },
+        loaded: cashDecided(state),
+        effects,
+        shown: () =>
+          state.fields.status === 'auth_required' && state.fields.method === 'pin'
+            ? 'done'
+            : state.fields.messageKind === FinancialFeedbackKind.unknown
+              ? 'unknown'
+              : 'not-done',
+        kind: () => state.fields.messageKind,
+        wayOn: () =>
+          !state.fields.busy &&
+          state.fields.takeUpDecided &&
+          (state.fields.cashId === null || state.fields.status === 'auth_required'),
+      };
+    },
+  },
+  cashVerify: {
+    customer: FRIEND,
+    post: '/api/v1/cash/authorization/verify',
+    lists: [pathOf(CASH_HISTORY_PATH)],
+    open: async (cell) => {
+      const state = await preparedWithdrawal(cell, false);
+      return {
+        tap: () => state.authorize(),
+        loaded: cashDecided(state),
+        effects: () => (movementOf(cell, state)?.status === 'auth_required' ? 0 : 1),
+        ...approvalProbes(state),
+      };
+    },
+  },
+  cashExecute: {
+    customer: FRIEND,
+    post: '/api/v1/cash/execute',
+    lists: [pathOf(CASH_HISTORY_PATH)],
+    open: async (cell) => {
+      const state = await preparedWithdrawal(cell, true);
+      return {
+        tap: () => state.execute(),
+        loaded: cashDecided(state),
+        effects: () => (movementOf(cell, state)?.status === 'authorized' ? 0 : 1),
+        ...executionProbes(state),
+      };
+    },
+  },
+  requestCreate: {
+    customer: DEMO_EMAIL,
+    post: '/api/v1/requests',
+    lists: ['/api/v1/requests'],
+    open: async (cell) => {
+      const state = shown(new RequestsScreenState(cell.ctx));
+      const effects = newRecords(() =>
+        cell.sandbox.state.world.of(moneyRequestRecords).of(cell.id, 'sent', new Date()),
+      );
+      state.setContactType('email');
+      state.setText('contactInput', FRIEND);
+      state.setText('amountInput', '1.00');
+      return {
+        tap: () => state.create(),
+        loaded: () => until(state, (fields) => fields.loaded),
+        effects,
+        ...byMessage(state, REQUEST_TEXTS.created),
+        wayOn: () => !state.fields.busy,
+      };
+    },
+  },
+  requestAccept: {
+    customer: FRIEND,
+    post: '/api/v1/requests/accept',
+    lists: ['/api/v1/requests'],
+    open: async (cell) => {
+      const effects = newRecords(() => cell.sandbox.state.world.of(transferRecords).of(cell.id));
+      return answeredRequest(cell, 'accept', REQUEST_TEXTS.accepted, effects);
+    },
+  },
+  requestAnswer: {
+    customer: FRIEND,
+    post: '/api/v1/requests/decline',
+    lists: ['/api/v1/requests'],
+    open: async (cell) => {
+      const declined = () =>
+        cell.sandbox.state.world
+          .of(moneyRequestRecords)
+          .of(cell.id, 'received', new Date())
+          .filter((record) => record.status === 'declined').length;
+      const before = declined();
+      return answeredRequest(cell, 'decline', REQUEST_TEXTS.declined, () => declined() - before);
+    },
+  },
+  beneficiaryAdd: {
+    customer: DEMO_EMAIL,
+    post: paths.beneficiaries,
+    lists: [paths.beneficiaries],
+    open: async (cell) => {
+      const world = cell.sandbox.state.world;
+      world.customers.create({
+        email: 'new@tavro.test',
+        displayName: 'عميل جديد',
+        fullName: 'عميل جديد',
+        createdAt: cell.sandbox.state.now(),
+      });
+      const state = shown(new BeneficiariesScreenState(cell.ctx));
+      const effects = newRecords(() => world.of(beneficiaryRecords).activeOf(cell.id));
+      state.setContactType('email');
+      state.setText('contactInput', 'new@tavro.test');
+      const saved = () =>
+        state.fields.beneficiaries.some((record) => text(record.contactMasked, '').startsWith('n'));
+      return {
+        tap: () => state.add(),
+        loaded: () => until(state, (fields) => fields.loaded),
+        effects,
+        shown: () =>
+          state.fields.contactInput === '' && state.fields.error === null
+            ? 'done'
+            : state.fields.error === null || state.fields.contactInput === ''
+              ? 'unknown'
+              : 'not-done',
+        kind: () =>
+          state.fields.error === null ? FinancialFeedbackKind.complete : FinancialFeedbackKind.failed,
+        wayOn: () => !state.fields.busy && (saved() || state.fields.contactInput !== ''),
+      };
+    },
+  },
+  bankLink: {
+    customer: DEMO_EMAIL,
+    post: BANK_PATHS.link,
+    lists: [paths.bankAccounts],
+    open: async (cell) => {
+      const state = shown(new BankAccountsScreenState(cell.ctx));
+      const effects = newRecords(() => cell.sandbox.state.world.of(bankAccountRecords).of(cell.id));
+      return {
+        tap: () => {
+          cell.ctx.ui.answer(BANK_DIALOGS.link, 'حساب جديد');
+          return state.addAccount();
+        },
+        loaded: () => settled(state),
+        effects,
+        ...byMessage(state, BANK_TEXTS.linked),
+        wayOn: () => !state.fields.busy,
+      };
+    },
+  },
+  bankTopUp: {
+    customer: DEMO_EMAIL,
+    post: BANK_PATHS.topUpWallet,
+    lists: [paths.bankAccounts],
+    open: async (cell) => {
+      const state = shown(new BankAccountsScreenState(cell.ctx));
+      const effects = journals(cell, DEMO_EMAIL);
+      return {
+        tap: async () => {
+          await settled(state);
+          cell.ctx.ui.answer(BANK_DIALOGS.topUp, '1.00');
+          await state.topUpWallet(state.fields.bankAccounts[0]);
+        },
+        loaded: () => settled(state),
+        effects,
+        ...byMessage(state, BANK_TEXTS.toppedUp),
+        wayOn: () => !state.fields.busy,
+      };
+    },
+  },
+  cardRequest: {
+    customer: DEMO_EMAIL,
+    post: CARD_PATHS.request,
+    lists: [CARD_PATHS.products, paths.cards, paths.bankAccounts],
+    open: async (cell) => {
+      const state = shown(new CardsScreenState(cell.ctx));
+      const effects = newRecords(() => cell.sandbox.state.world.of(cardRecords).of(cell.id));
+      return {
+        tap: async () => {
+          await settled(state);
+          state.selectProduct('tavro-virtual');
+          await state.request();
+        },
+        loaded: () => settled(state),
+        effects,
+        ...byMessage(state, CARD_TEXTS.requested),
+        wayOn: () => !state.fields.busy,
+      };
+    },
+  },
+  cardTopUp: {
+    customer: DEMO_EMAIL,
+    post: CARD_PATHS.topUp,
+    lists: [CARD_PATHS.products, paths.cards, paths.bankAccounts],
+    open: async (cell) => {
+      const state = shown(new CardsScreenState(cell.ctx));
+      const effects = journals(cell, DEMO_EMAIL);
+      return {
+        tap: async () => {
+          await settled(state);
+          const accountId = text(state.fields.bankAccounts[0].id);
+          cell.ctx.ui.answer(DIALOG_TITLES.topUp, { accountId, amount: '1.00' });
+          await state.topUp(activeCard(state));
+        },
+        loaded: () => settled(state),
+        effects,
+        ...byMessage(state, CARD_TEXTS.toppedUp),
+        wayOn: () => !state.fields.busy,
+      };
+    },
+  },
+  cardRefund: {
+    customer: DEMO_EMAIL,
+    post: CARD_PATHS.refund,
+    lists: [CARD_PATHS.products, paths.cards, paths.bankAccounts],
+    open: async (cell) => {
+      // Money on the card to give back, moved before the screen opens.
+      const card = cell.sandbox.state.world
+        .of(cardRecords)
+        .of(cell.id)
+        .find((record) => record.status === 'active')!;
+      const bank = cell.sandbox.state.world.of(bankAccountRecords).of(cell.id)[0];
+      await cell.api.post(CARD_PATHS.topUp, {
+        body: { cardId: card.id, bankAccountId: bank.id, amountMinor: '150' },
+        idempotencyKey: cell.api.idempotencyKey(),
+      });
+      const state = shown(new CardsScreenState(cell.ctx));
+      const effects = journals(cell, DEMO_EMAIL);
+      return {
+        tap: async () => {
+          await settled(state);
+          cell.ctx.ui.answer(DIALOG_TITLES.refund, true);
+          await state.refundBalance(activeCard(state));
+        },
+        loaded: () => settled(state),
+        effects,
+        ...byMessage(state, CARD_TEXTS.refunded),
+        wayOn: () => !state.fields.busy,
+      };
+    },
+  },
+  redeem: {
+    customer: DEMO_EMAIL,
+    post: REWARDS_PATHS.redeem,
+    lists: [REWARDS_PATHS.offers, REWARDS_PATHS.loyalty, REWARDS_PATHS.entries],
+    open: async (cell) => {
+      const state = shown(new RewardsScreenState(cell.ctx));
+      const effects = journals(cell, DEMO_EMAIL, 'loyalty_redemption');
+      state.setText('pointsInput', '10');
+      return {
+        tap: () => state.redeem(),
+        loaded: () => until(state, (fields) => fields.loaded && !fields.loading),
+        effects,
+        ...byMessage(state, REDEEM_SUCCESS),
+        wayOn: () => !state.fields.busy,
+      };
+    },
+  },
+  subscribe: {
+    customer: DEMO_EMAIL,
+    post: PLANS_PATHS.subscribe,
+    lists: [pathOf(PLANS_PATHS.plans), pathOf(PLANS_PATHS.subscription), pathOf(PLANS_PATHS.invoices)],
+    open: async (cell) => {
+      const state = shown(new PlansScreenState(cell.ctx));
+      const world = cell.sandbox.state.world;
+      const customer = world.customers.findByEmail(DEMO_EMAIL)!;
+      const before = world.of(billingRecords).current(customer, cell.sandbox.state.now())?.id;
+      const effects = journals(cell, DEMO_EMAIL);
+      return {
+        tap: async () => {
+          await until(state, (fields) => fields.loaded);
+          await state.subscribePlan(state.fields.plans[0]);
+        },
+        loaded: () => until(state, (fields) => fields.loaded && !fields.loading),
+        effects: () => {
+          const now = world.of(billingRecords).current(customer, cell.sandbox.state.now())?.id;
+          return now !== undefined && now !== before ? effects() : 0;
+        },
+        ...byMessage(state, SUBSCRIBE_SUCCESS),
+        wayOn: () => !state.fields.busy,
+      };
+    },
+  },
+};
+
+const activeCard = (state: CardsScreenState): JsonObject =>
+  state.fields.cards.find((card) => text(card.status) === 'active')!;
+
+/** The demo customer asks the friend for 1.00 EGP; the friend's requests screen answers it. */
+async function answeredRequest(
+  cell: Cell,
+  word: 'accept' | 'decline',
+  done: string,
+  effects: () => number,
+): Promise<Opened> {
+  const requester = await signedInClient(cell.sandbox, DEMO_EMAIL);
+  await requester.post('/api/v1/requests', {
+    body: { contactType: 'email', contact: FRIEND, amountMinor: '100', currency: 'EGP', note: null },
+    idempotencyKey: requester.idempotencyKey(),
+  });
+  const state = shown(new RequestsScreenState(cell.ctx));
+  let pending: JsonObject | undefined;
+  return {
+    tap: async () => {
+      await listed(state);
+      pending ??= state.fields.requests.find((record) => text(record.status) === 'pending');
+      await state.action(pending!, word);
+    },
+    loaded: () => listed(state),
+    effects,
+    ...byMessage(state, done),
+    wayOn: () => !state.fields.busy,
+  };
+}
+
+function listed(state: RequestsScreenState): Promise<void> {
+  return until(state, (fields) => fields.loaded);
+}
+
+interface Timing {
+  name: string;
+  /** The client's limit for a whole request; the app's own unless told. */
+  limitMs?: number;
+  /** Faults in place before the screen opens. */
+  before?: (cell: Cell, action: MatrixAction) => void;
+  /** The customer's tap under this timing. */
+  run: (cell: Cell, action: MatrixAction, opened: Opened) => Promise<void>;
+}
+
+const TIMINGS: Timing[] = [
+  {
+    name: `a double tap ${SECOND_TAP_MS} ms apart`,
+    limitMs: LIMIT_MS,
+    run: async (cell, _action, opened) => {
+      cell.sandbox.state.latencyMs = TAP_LATENCY_MS;
+      const first = opened.tap();
+      await sleep(SECOND_TAP_MS);
+      await Promise.all([first, opened.tap()]);
+    },
+  },
+  {
+    name: 'the reply lost after the effect',
+    limitMs: LIMIT_MS,
+    run: async (cell, action, opened) => {
+      cell.sandbox.faults.add({ method: 'POST', path: action.post, action: 'drop-reply' });
+      await opened.tap();
+    },
+  },
+  {
+    name: "the reply past the client's limit",
+    limitMs: LIMIT_MS,
+    run: async (cell, action, opened) => {
+      cell.sandbox.faults.add({ method: 'POST', path: action.post, action: 'delay', ms: LIMIT_MS + 300 });
+      await opened.tap();
+    },
+  },
+  {
+    name: 'a 5xx before the effect',
+    limitMs: LIMIT_MS,
+    run: async (cell, action, opened) => {
+      cell.sandbox.faults.add({ method: 'POST', path: action.post, action: 'fail', status: 503 });
+      await opened.tap();
+    },
+  },
+  {
+    name: `the lists answered ${LATE_LISTS_MS / 1000} s late`,
+    before: (cell, action) => {
+      for (const path of action.lists) {
+        cell.sandbox.faults.add({ method: 'GET', path, action: 'delay', ms: LATE_LISTS_MS });
+      }
+    },
+    run: async (_cell, _action, opened) => {
+      await opened.tap();
+      await opened.loaded();
+    },
+  },
+];
+
+interface Finding {
+  action: string;
+  timing: string;
+  problem: 'double effect' | 'wrong outcome' | 'dead end';
+  detail: string;
+}
+
+const findings: Finding[] = [];
+let cases = 0;
+
+/** Whether the kind the card draws fits what the screen says happened. */
+function kindFits(shownAs: Shown, kind: FinancialFeedbackKind | null): boolean {
+  // Done draws the action's own kind (a declined request's is a failure's), never "not known yet".
+  if (shownAs === 'done') return kind !== FinancialFeedbackKind.unknown;
+  if (shownAs === 'unknown') return kind === FinancialFeedbackKind.unknown;
+  return kind !== FinancialFeedbackKind.complete && kind !== FinancialFeedbackKind.approved;
+}
+
+async function runCase(name: ScreenPostName, action: MatrixAction, timing: Timing): Promise<void> {
+  const sandbox = await startSandbox({ port: 0 });
+  try {
+    const api = new ApiClient(fetchTransport(fetch, { timeoutMs: timing.limitMs }), sandbox.url);
+    await signedInClient(sandbox, action.customer, api);
+    const cell: Cell = {
+      sandbox,
+      api,
+      ctx: contextFor(api),
+      id: sandbox.state.world.findCustomer(action.customer)!.id,
+    };
+    // Reviews show one at a time, as the dialog layer shows them, each read before it is confirmed.
+    const confirm = cell.ctx.ui.confirm;
+    let shownBefore: Promise<unknown> = Promise.resolve();
+    cell.ctx.ui.confirm = (options) => {
+      const answer = shownBefore.then(() => sleep(REVIEW_READ_MS)).then(() => confirm(options));
+      shownBefore = answer;
+      return answer;
+    };
+    const opened = await action.open(cell);
+    timing.before?.(cell, action);
+    await timing.run(cell, action, opened);
+    sandbox.state.latencyMs = 0;
+    // Not known yet: the press the screen offers again is the customer's way to learn it.
+    if (opened.shown() === 'unknown' && opened.wayOn()) await opened.tap();
+    const label = SCREEN_POSTS[name].name;
+    const found = (problem: Finding['problem'], detail: string) =>
+      findings.push({ action: label, timing: timing.name, problem, detail });
+    const effects = opened.effects();
+    const shownAs = opened.shown();
+    if (effects > 1) found('double effect', `${effects} effects`);
+    const wrong =
+      (shownAs === 'done') !== effects > 0 || shownAs === 'unknown' || !kindFits(shownAs, opened.kind());
+    if (wrong) found('wrong outcome', `shown ${shownAs} (kind ${String(opened.kind())}), ${effects} effects`);
+    if (!opened.wayOn()) found('dead end', `shown ${shownAs}`);
+    cases += 1;
+  } finally {
+    await sandbox.close();
+  }
+}
+
+/** Each call site of a screen state's POSTs, as its path argument is written there. */
+function postSites(source: string): string[] {
+  const sites: string[] = [];
+  for (const match of source.matchAll(/\.post\(\s*((?:[^,()]|\([^)]*\))+)/g)) sites.push(match[1].trim());
+  for (const match of source.matchAll(/keyedPost\(\s*this\.ctx,\s*([^,)]+)/g)) sites.push(match[1].trim());
+  for (const match of source.matchAll(/moneyPost\(\{[\s\S]*?\bpath(?:\s*:\s*([^,\n}]+))?\s*[,\n}]/g)) {
+    sites.push((match[1] ?? 'path').trim());
+  }
+  return sites.sort();
+}
+
+function stateFiles(dir: string, under = ''): string[] {
+  return readdirSync(join(dir, under), { withFileTypes: true }).flatMap((entry) => {
+    const name = under === '' ? entry.name : `${under}/${entry.name}`;
+    if (entry.isDirectory()) return stateFiles(dir, name);
+    return /State\.ts$/.test(entry.name) ? [name] : [];
+  });
+}
+
+describe('screen actions that send a POST', () => {
+  it('are all listed, every call site of every screen state by an action', () => {
+    const dir = join(__dirname);
+    const listed = new Map<string, string[]>();
+    for (const post of Object.values(SCREEN_POSTS)) {
+      listed.set(post.file, [...(listed.get(post.file) ?? []), ...post.sites]);
+    }
+    const files = stateFiles(dir).filter(
+      (file) => postSites(readFileSync(join(dir, file), 'utf8')).length > 0,
+    );
+    expect(files.sort()).toEqual([...listed.keys()].sort());
+    for (const file of files) {
+      expect(postSites(readFileSync(join(dir, file), 'utf8')), file).toEqual([...listed.get(file)!].sort());
+    }
+  });
+});
+
+describe.concurrent('the customer timing matrix', () => {
+  const names = Object.keys(MATRIX) as ScreenPostName[];
+  for (const name of names) {
+    for (const timing of TIMINGS) {
+      it(`${SCREEN_POSTS[name].name}: ${timing.name}`, { timeout: 30_000 }, () =>
+        runCase(name, MATRIX[name]!, timing),
+      );
+    }
+  }
+
+  afterAll(() => {
+    const count = (problem: Finding['problem']) => findings.filter((item) => item.problem === problem).length;
+    const actions = Object.keys(MATRIX).length;
+    const left = Object.keys(SCREEN_POSTS).filter((name) => !(name in MATRIX));
+    process.stdout.write(
+      `${actions} actions × ${TIMINGS.length} timings: ${count('double effect')} double effects, ` +
+        `${count('wrong outcome')} wrong outcomes, ${count('dead end')} dead ends` +
+        ` (${cases} cases; listed, not yet in the matrix: ${left.join(', ')})\n`,
+    );
+    for (const item of findings) {
+      process.stdout.write(`  ${item.problem}: ${item.action}, ${item.timing}: ${item.detail}\n`);
+    }
+    expect(findings).toEqual([]);
+  });
+});
