@@ -5,14 +5,16 @@
 // figures (an init script, read after the fact): from the tap on "تحقق وادخل" to the frame after
 // the dashboard shows the customer's linked accounts, the elements in the document (shadow roots
 // included) once every load of the sign-in has landed, from the tap on the cards tab to the frame
-// after it shows the customer's cards, and the longest animation frame from the first tap to the
-// last. Driven by playwright-core, as the journeys are: its runtime domain slows the page's
-// scripts a little, for every customer alike.
+// after it shows the customer's cards, and the longest animation frame from the sign-in's tap
+// until then. Beside them, the more hub's bank accounts and notifications pages, each from the
+// tap on its row to the frame after it shows its rows. Driven by playwright-core, as the journeys
+// are: its runtime domain slows the page's scripts a little, for every customer alike.
 //
 //   npm run bench:scale:app        (BENCH_RUNS=9 for more rounds; at least 5)
 import { execFileSync } from 'node:child_process';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { CHROMIUM_ARGS, findChromium, sandboxPost, signInAs } from '../e2e/harness';
+import { CHROMIUM_ARGS, findChromium, sandboxPost, signInAs, topPage } from '../e2e/harness';
+import { LISTED_NOTIFICATIONS } from '../src/screens/account/notificationsScreenState';
 import { serveInChild } from './childService';
 import { exitWith } from './exitWith';
 import { median } from './median';
@@ -35,6 +37,8 @@ interface Run {
   domNodes: number;
   cardsTabShownMs: number;
   longestFrameMs: number;
+  bankAccountsShownMs: number;
+  notificationsShownMs: number;
 }
 
 // Runs in the page before its own scripts. A tap is timed from its event; what it brings about
@@ -45,16 +49,15 @@ const RECORDER = `
   window.__tapped = {};
   window.__seen = {};
   new PerformanceObserver((list) => {
-    if (window.__tapped.verify === undefined) return;
+    if (window.__tapped['تحقق وادخل'] === undefined) return;
     for (const frame of list.getEntries()) window.__longestFrame = Math.max(window.__longestFrame, frame.duration);
   }).observe({ type: 'long-animation-frame', buffered: false });
   document.addEventListener('click', (event) => {
     const target = event.target instanceof Element ? event.target : null;
-    const button = target && target.closest('ion-button, ion-tab-button, button');
+    const button = target && target.closest('ion-button, ion-tab-button, ion-item, button');
     if (!button) return;
     const label = button.textContent.trim();
-    if (label === 'تحقق وادخل' && window.__tapped.verify === undefined) window.__tapped.verify = event.timeStamp;
-    if (button.matches('ion-tab-button') && label === 'الكروت' && window.__tapped.cards === undefined) window.__tapped.cards = event.timeStamp;
+    if (window.__tapped[label] === undefined) window.__tapped[label] = event.timeStamp;
   }, true);
   window.__watch = (name, source) => {
     const holds = new Function('return (' + source + ')();');
@@ -138,7 +141,7 @@ async function oneRun(browser: Browser, url: string, customer: Customer, email: 
     await page.evaluate(`window.__watch('dashboard', ${JSON.stringify(dashboardShows(customer))})`);
     await signInAs(page, url, email);
     const dashboardAt = await seen(page, 'dashboard');
-    const signInToDashboardMs = dashboardAt - (await tapped(page, 'verify'));
+    const signInToDashboardMs = dashboardAt - (await tapped(page, 'تحقق وادخل'));
     // The cards and rewards tabs load at sign-in too: counted once what they asked for is in.
     await networkQuiet(page);
     const domNodes = await page.evaluate<number>(COUNT_ELEMENTS);
@@ -146,16 +149,57 @@ async function oneRun(browser: Browser, url: string, customer: Customer, email: 
     await page.evaluate(`window.__watch('cards', ${JSON.stringify(cardsTabShows(customer))})`);
     await page.locator('ion-tab-bar ion-tab-button').filter({ hasText: 'الكروت' }).click();
     const cardsAt = await seen(page, 'cards');
-    const cardsTabShownMs = cardsAt - (await tapped(page, 'cards'));
+    const cardsTabShownMs = cardsAt - (await tapped(page, 'الكروت'));
     // Long frames are reported a little after they end.
     await page.waitForTimeout(300);
     const longestFrameMs = await page.evaluate(
       () => (window as unknown as { __longestFrame: number }).__longestFrame,
     );
-    return { signInToDashboardMs, domNodes, cardsTabShownMs, longestFrameMs };
+
+    // The two lists of the more hub, each opened as a page.
+    await page.locator('ion-tab-bar ion-tab-button').filter({ hasText: 'المزيد' }).click();
+    const bankAccountsShownMs = await pageShown(
+      page,
+      'الحسابات البنكية',
+      '.bank-card',
+      customer.bankAccounts,
+    );
+    const notificationsShownMs = await pageShown(
+      page,
+      'الإشعارات',
+      '.acc-notification',
+      Math.min(customer.notifications, LISTED_NOTIFICATIONS),
+    );
+    return {
+      signInToDashboardMs,
+      domNodes,
+      cardsTabShownMs,
+      longestFrameMs,
+      bankAccountsShownMs,
+      notificationsShownMs,
+    };
   } finally {
     await context.close();
   }
+}
+
+/**
+ * From the tap on the more hub's row `label` to the frame after its page holds `count` rows;
+ * then back to the hub, once that page has left the stack.
+ */
+async function pageShown(page: Page, label: string, row: string, count: number): Promise<number> {
+  const shows = `() => {
+    const pages = document.querySelectorAll('ion-nav > .ion-page');
+    const top = pages[pages.length - 1];
+    return pages.length > 1 && top.querySelectorAll(${JSON.stringify(row)}).length === ${count};
+  }`;
+  await page.evaluate(`window.__watch(${JSON.stringify(label)}, ${JSON.stringify(shows)})`);
+  await page.locator('ion-tab[data-tab="more"]').getByText(label, { exact: true }).click();
+  const shownAt = (await seen(page, label)) - (await tapped(page, label));
+  const pages = page.locator('ion-nav > .ion-page');
+  await topPage(page).getByRole('button', { name: 'رجوع', exact: true }).click();
+  await pages.nth(1).waitFor({ state: 'detached' });
+  return shownAt;
 }
 
 const roundOrder = (i: number): Customer[] => CUSTOMERS.map((_, k) => CUSTOMERS[(i + k) % CUSTOMERS.length]!);
@@ -205,6 +249,8 @@ async function main(): Promise<number> {
         'longest frame',
         'DOM nodes',
         'cards tab shown',
+        'bank accounts page shown',
+        'notifications page shown',
       ].join(' | '),
     );
     for (const customer of CUSTOMERS) {
@@ -216,6 +262,8 @@ async function main(): Promise<number> {
           ms(figure(name, 'longestFrameMs')),
           cell(name, 'domNodes', (value) => value.toFixed(0)),
           cell(name, 'cardsTabShownMs', ms),
+          cell(name, 'bankAccountsShownMs', ms),
+          cell(name, 'notificationsShownMs', ms),
         ].join(' | '),
       );
     }
