@@ -3,11 +3,11 @@ import type { CDPSession, Locator, Page, Request } from 'playwright-core';
 import { bankAccountRecords } from '../sandbox/families/bank-accounts/records';
 import { addPowerUser } from '../sandbox/powerUser';
 import type { Sandbox } from '../sandbox/app';
-import { journeyPerFile, settleAnimations, signInAs } from './harness';
+import { goBack, journeyPerFile, settleAnimations, signInAs, topPage } from './harness';
 
 // A customer with 50 linked bank accounts and 60 cards: the tabs draw when first shown though
-// their loads start at sign-in, the far card faces wait until scrolled near, and the card top-up
-// dialog, taller than the screen, scrolls under a finger to its confirm button.
+// their loads start at sign-in, the far card faces and bank accounts wait until scrolled near, and
+// the card top-up dialog, taller than the screen, scrolls under a finger to its confirm button.
 
 const EMAIL = 'power@scale.tavro.test';
 const BANK_ACCOUNTS = 50;
@@ -182,6 +182,19 @@ describe('a customer with many records of their own', () => {
     await expect
       .poll(() => faces().nth(index).locator('.cards-face-balance').textContent())
       .toBe('25.00 EGP');
+  });
+
+  it('lists fifty bank accounts, drawing the far ones once scrolled near', async () => {
+    await tabButton('المزيد').click();
+    await tab('more').getByText('الحسابات البنكية', { exact: true }).click();
+    const accounts = topPage(page).locator('article.bank-card');
+    await expect.poll(() => accounts.count()).toBe(BANK_ACCOUNTS);
+    await accounts.first().getByRole('button').first().waitFor();
+    const last = accounts.last();
+    expect(await last.evaluate((row) => row.classList.contains('bank-card-pending'))).toBe(true);
+    await last.scrollIntoViewIfNeeded();
+    await last.getByRole('button', { name: 'شحن محفظة Tavro' }).waitFor();
+    await goBack(page);
   });
 });
 

@@ -8,23 +8,37 @@ import { ActionButton, LoadingBar } from '../../ui/form';
 import { MoneyText } from '../../ui/MoneyText';
 import { Page } from '../../ui/Page';
 import { useScreenContext } from '../../ui/ScreenContextProvider';
+import { useNearView } from '../../ui/nearView';
 import { useScreenState } from '../../ui/useScreenState';
 import { BankAccountsScreenState } from './bankAccountsScreenState';
 import { LtrText } from './cardDialogs';
 import './cards.css';
 
-function AccountCard({
-  json,
-  state,
-  busy,
-}: {
+interface AccountProps {
   json: JsonObject;
   state: BankAccountsScreenState;
   busy: boolean;
-}) {
+}
+
+/** One linked account; an empty box of about its size until it comes near the visible part. */
+function AccountCard(props: AccountProps) {
+  const [box, near] = useNearView<HTMLElement>();
+  const account = readBankAccount(props.json);
+  return (
+    <article
+      ref={box}
+      className={near ? 'tv-card bank-card' : 'tv-card bank-card bank-card-pending'}
+      aria-label={account.bankName + ' ' + account.accountMask}
+    >
+      {near && <AccountContent {...props} />}
+    </article>
+  );
+}
+
+function AccountContent({ json, state, busy }: AccountProps) {
   const account = readBankAccount(json);
   return (
-    <article className="tv-card bank-card">
+    <>
       <div className="bank-card-head">
         <span className="bank-card-icon" aria-hidden="true">
           <IonIcon icon={business} />
@@ -50,7 +64,7 @@ function AccountCard({
           </ActionButton>
         )}
       </div>
-    </article>
+    </>
   );
 }
 
