@@ -2,16 +2,18 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { CDPSession, Locator, Page, Request } from 'playwright-core';
 import { bankAccountRecords } from '../sandbox/families/bank-accounts/records';
 import { addPowerUser } from '../sandbox/powerUser';
+import { LISTED_NOTIFICATIONS } from '../src/screens/account/notificationsScreenState';
 import type { Sandbox } from '../sandbox/app';
 import { goBack, journeyPerFile, settleAnimations, signInAs, topPage } from './harness';
 
-// A customer with 50 linked bank accounts and 60 cards: the tabs draw when first shown though
-// their loads start at sign-in, the far card faces and bank accounts wait until scrolled near, and
-// the card top-up dialog, taller than the screen, scrolls under a finger to its confirm button.
+// A customer with 50 linked bank accounts, 60 cards and 80 messages: the tabs draw when first
+// shown though their loads start at sign-in, the far rows of each list wait until scrolled near,
+// and the card top-up dialog, taller than the screen, scrolls under a finger to its confirm button.
 
 const EMAIL = 'power@scale.tavro.test';
 const BANK_ACCOUNTS = 50;
 const CARDS = 60;
+const NOTIFICATIONS = 80;
 const journeyOf = journeyPerFile({ viewport: { width: 390, height: 844 } });
 let page: Page;
 let baseUrl: string;
@@ -28,7 +30,7 @@ beforeAll(async () => {
   addPowerUser(state.world, state.now(), EMAIL, {
     bankAccounts: BANK_ACCOUNTS,
     cards: CARDS,
-    notifications: 0,
+    notifications: NOTIFICATIONS,
   });
   page.on('request', (request: Request) => {
     const url = new URL(request.url());
@@ -194,6 +196,18 @@ describe('a customer with many records of their own', () => {
     expect(await last.evaluate((row) => row.classList.contains('bank-card-pending'))).toBe(true);
     await last.scrollIntoViewIfNeeded();
     await last.getByRole('button', { name: 'شحن محفظة Tavro' }).waitFor();
+    await goBack(page);
+  });
+
+  it('lists the first fifty of eighty messages, drawing the far ones once scrolled near', async () => {
+    await tab('more').getByText('الإشعارات', { exact: true }).click();
+    const rows = topPage(page).locator('li.acc-notification');
+    await expect.poll(() => rows.count()).toBe(LISTED_NOTIFICATIONS);
+    await rows.first().locator('.acc-row-title').waitFor();
+    const last = rows.last();
+    expect(await last.evaluate((row) => row.classList.contains('acc-notification-pending'))).toBe(true);
+    await last.scrollIntoViewIfNeeded();
+    await last.locator('.acc-row-title').waitFor();
     await goBack(page);
   });
 });

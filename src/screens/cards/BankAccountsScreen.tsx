@@ -8,7 +8,7 @@ import { ActionButton, LoadingBar } from '../../ui/form';
 import { MoneyText } from '../../ui/MoneyText';
 import { Page } from '../../ui/Page';
 import { useScreenContext } from '../../ui/ScreenContextProvider';
-import { useNearView } from '../../ui/nearView';
+import { WhenNear } from '../../ui/WhenNear';
 import { useScreenState } from '../../ui/useScreenState';
 import { BankAccountsScreenState } from './bankAccountsScreenState';
 import { LtrText } from './cardDialogs';
@@ -22,16 +22,15 @@ interface AccountProps {
 
 /** One linked account; an empty box of about its size until it comes near the visible part. */
 function AccountCard(props: AccountProps) {
-  const [box, near] = useNearView<HTMLElement>();
   const account = readBankAccount(props.json);
   return (
-    <article
-      ref={box}
-      className={near ? 'tv-card bank-card' : 'tv-card bank-card bank-card-pending'}
+    <WhenNear
+      className="tv-card bank-card"
+      pendingClassName="bank-card-pending"
       aria-label={account.bankName + ' ' + account.accountMask}
     >
-      {near && <AccountContent {...props} />}
-    </article>
+      {() => <AccountContent {...props} />}
+    </WhenNear>
   );
 }
 

@@ -9,7 +9,7 @@ import { FinancialStatusCard } from '../../ui/feedback';
 import { ActionButton, LoadingBar, SectionCard, TextField } from '../../ui/form';
 import { MoneyText } from '../../ui/MoneyText';
 import { PullToRefresh } from '../../ui/Page';
-import { useNearView } from '../../ui/nearView';
+import { WhenNear } from '../../ui/WhenNear';
 import { useDrawnState } from '../../ui/useScreenState';
 import { LtrText } from './cardDialogs';
 import { cardButtons, cardName, expiryText, maskedNumber, type CardButton } from './cardFaces';
@@ -53,17 +53,16 @@ interface FaceProps {
  */
 function CardFace(props: FaceProps) {
   const card = readCard(props.json);
-  const [box, near] = useNearView<HTMLElement>();
   return (
     // Focusable, so the list stays reachable by keyboard while every button is disabled.
-    <article
-      ref={box}
-      className={near ? 'cards-face' : 'cards-face cards-face-pending'}
+    <WhenNear
+      className="cards-face"
+      pendingClassName="cards-face-pending"
       aria-label={cardName(card) + ' ' + card.last4}
       tabIndex={0}
     >
-      {near && <FaceContent {...props} />}
-    </article>
+      {() => <FaceContent {...props} />}
+    </WhenNear>
   );
 }
 

@@ -2,7 +2,15 @@
 // light stand-in until then (a power user's list of two hundred cards would otherwise build every
 // button of every row before the first one shows). Once near, a row stays drawn.
 
-import { useEffect, useRef, useState, type RefObject } from 'react';
+import {
+  createElement,
+  useEffect,
+  useRef,
+  useState,
+  type HTMLAttributes,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 
 /** How far beyond the visible part a row counts as near: a screen's height each way. */
 const MARGIN = '100% 0px';
@@ -48,7 +56,7 @@ async function scrollerOf(element: Element): Promise<Element | null> {
  * A ref for the row's box and whether it is near the visible part of its page. Where nothing can
  * tell (no observer in the environment, no scrolling area around the row) it is near at once.
  */
-export function useNearView<T extends Element>(): [RefObject<T | null>, boolean] {
+function useNearView<T extends Element>(): [RefObject<T | null>, boolean] {
   const box = useRef<T>(null);
   const [near, setNear] = useState(() => typeof IntersectionObserver === 'undefined');
   useEffect(() => {
@@ -73,4 +81,30 @@ export function useNearView<T extends Element>(): [RefObject<T | null>, boolean]
     };
   }, [near]);
   return [box, near];
+}
+
+type WhenNearProps = Omit<HTMLAttributes<HTMLElement>, 'children' | 'className'> & {
+  /** The row's element; an article unless told. */
+  as?: 'article' | 'li';
+  className: string;
+  /** Added while the row is an empty box: gives it about the height of a drawn one. */
+  pendingClassName: string;
+  /** The row's content, drawn once the row is near. */
+  children: () => ReactNode;
+};
+
+/** A row of a long list that draws its content once it comes near the visible part of its page. */
+export function WhenNear({
+  as = 'article',
+  className,
+  pendingClassName,
+  children,
+  ...attributes
+}: WhenNearProps) {
+  const [box, near] = useNearView<HTMLElement>();
+  return createElement(
+    as,
+    { ...attributes, ref: box, className: near ? className : `${className} ${pendingClassName}` },
+    near ? children() : null,
+  );
 }
