@@ -141,7 +141,7 @@ export function HomeShell() {
         <IonTabs>
           {TABS.map((tab, index) => (
             <IonTab key={tab.name} tab={tab.name} data-tab={tab.name}>
-              {(drawn.has(index) || index === selectedTab) && tab.body(tabStates)}
+              {drawn.has(index) && tab.body(tabStates)}
             </IonTab>
           ))}
           {/* A tab bar without a router ignores selectedTab, so each button is marked itself. */}
