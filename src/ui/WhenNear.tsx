@@ -12,8 +12,11 @@ import {
   type RefObject,
 } from 'react';
 
-/** How far beyond the visible part a row counts as near: a screen's height each way. */
-const MARGIN = '100% 0px';
+/**
+ * How far beyond the visible part a row counts as near: two heights of the scrolling area each
+ * way, so that a short list is drawn whole and a fast scroll rarely meets an empty box.
+ */
+const MARGIN = '200% 0px';
 
 type Seen = () => void;
 
