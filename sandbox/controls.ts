@@ -4,7 +4,8 @@
 
 import type { FastifyInstance } from 'fastify';
 import { FAULT_ACTIONS, MAX_FAULT_DELAY_MS } from './faults';
-import { errors, readBody, readQuery, v } from './http';
+import { ServiceError, errors, readBody, readQuery, v } from './http';
+import { POWER_USER_LIMITS, addPowerUser } from './powerUser';
 import type { SandboxState } from './state';
 import type { CustomerPosting } from './world';
 
@@ -55,6 +56,21 @@ export function sandboxControls(app: FastifyInstance, state: SandboxState): void
     const customer = state.world.findCustomer(query.customer);
     if (!customer) throw errors.notFound('لا يوجد عميل بهذا المعرّف.');
     return { data: state.world.postingsOf(customer.id).map(postingView) };
+  });
+
+  // A customer with a power user's share of records, signed in like any other by a code.
+  app.post('/sandbox/customers', async (request) => {
+    const body = readBody(request, {
+      email: v.text({ min: 3, max: 254, pattern: /^[^@\s]+@[^@\s]+$/ }),
+      bankAccounts: v.integer({ min: 0, max: POWER_USER_LIMITS.bankAccounts }),
+      cards: v.integer({ min: 0, max: POWER_USER_LIMITS.cards }),
+      notifications: v.integer({ min: 0, max: POWER_USER_LIMITS.notifications }),
+    });
+    const { email, ...counts } = body;
+    if (state.world.findCustomer(email))
+      throw new ServiceError(409, 'CUSTOMER_EXISTS', 'Customer exists', 'يوجد عميل بهذا البريد.');
+    const customer = addPowerUser(state.world, state.now(), email.toLowerCase(), counts);
+    return { data: { id: customer.id, email: customer.email } };
   });
 
   app.post('/sandbox/reset', async (request) => {

@@ -7,8 +7,18 @@ import type { ShownState } from './screenState';
  * and draws nothing).
  */
 export function useScreenState<S extends ShownState>(create: () => S): S {
+  const state = useOwnedState(create);
+  useDrawnState(state);
+  return state;
+}
+
+/**
+ * The lifecycle half of `useScreenState`, for a component that keeps a screen's state alive and
+ * started without drawing it (the home shell, for a tab not yet shown): created once, started when
+ * the component mounts, disposed when it goes away.
+ */
+export function useOwnedState<S extends ShownState>(create: () => S): S {
   const [state] = useState(create);
-  useSyncExternalStore(state.subscribe, () => state.fields);
   useEffect(() => {
     state.mounted = true;
     state.start();
@@ -22,5 +32,11 @@ export function useScreenState<S extends ShownState>(create: () => S): S {
       });
     };
   }, [state]);
+  return state;
+}
+
+/** The drawing half: redraws the calling view on every change of a state owned elsewhere. */
+export function useDrawnState<S extends ShownState>(state: S): S {
+  useSyncExternalStore(state.subscribe, () => state.fields);
   return state;
 }

@@ -90,6 +90,19 @@ export class NotificationRecords {
     return made;
   }
 
+  /** Keeps one message as already sent on that channel (a customer made with a long past). */
+  record(customerId: string, sent: { channel: MessageChannel; templateKey: string; at: Date }): SentMessage {
+    const message: SentMessage = {
+      id: this.world.ids.next('ntf'),
+      channel: sent.channel,
+      templateKey: sent.templateKey,
+      status: 'sent',
+      createdAt: sent.at,
+    };
+    this.sent.set(customerId, [...(this.sent.get(customerId) ?? []), message]);
+    return message;
+  }
+
   /** The six known members (defaults where never saved) and whatever else the customer kept. */
   preferences(customerId: string): Preferences {
     return { ...DEFAULT_PREFERENCES, ...this.preferencesOf.get(customerId) };

@@ -1,9 +1,11 @@
 import { chatbubbleOutline, mailOutline, notifications as bell } from 'ionicons/icons';
 import { apiLabel, text } from '../../core/format';
+import type { JsonObject } from '../../core/json';
 import { ErrorLine, ListState, LoadingBar, SectionCard } from '../../ui/form';
 import { Unbroken } from '../../ui/Isolated';
 import { Page } from '../../ui/Page';
 import { useScreenContext } from '../../ui/ScreenContextProvider';
+import { WhenNear } from '../../ui/WhenNear';
 import { useScreenState } from '../../ui/useScreenState';
 import { InfoRow, SwitchRow } from './accountParts';
 import { NOTIFICATION_SWITCHES, NotificationsScreenState } from './notificationsScreenState';
@@ -13,6 +15,27 @@ function channelIcon(channel: string): string {
   if (channel === 'push') return bell;
   if (channel === 'sms') return chatbubbleOutline;
   return mailOutline;
+}
+
+/** One message sent; an empty row of its size until it comes near the visible part. */
+function NotificationRow({ notification }: { notification: JsonObject }) {
+  return (
+    <WhenNear as="li" className="tv-card acc-notification" pendingClassName="acc-notification-pending">
+      {() => (
+        <InfoRow
+          icon={channelIcon(text(notification.channel, ''))}
+          title={text(notification.templateKey)}
+          titleClassName="acc-bold"
+          subtitle={
+            <>
+              {`${apiLabel(notification.status)} · `}
+              <Unbroken text={text(notification.createdAt)} />
+            </>
+          }
+        />
+      )}
+    </WhenNear>
+  );
 }
 
 export function NotificationsScreen() {
@@ -40,19 +63,7 @@ export function NotificationsScreen() {
       {notifications.length > 0 && (
         <ul className="acc-notification-list">
           {notifications.map((notification, index) => (
-            <li key={index} className="tv-card acc-notification">
-              <InfoRow
-                icon={channelIcon(text(notification.channel, ''))}
-                title={text(notification.templateKey)}
-                titleClassName="acc-bold"
-                subtitle={
-                  <>
-                    {`${apiLabel(notification.status)} · `}
-                    <Unbroken text={text(notification.createdAt)} />
-                  </>
-                }
-              />
-            </li>
+            <NotificationRow key={index} notification={notification} />
           ))}
         </ul>
       )}

@@ -3,7 +3,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { startScriptedServer, type ScriptedServer } from '../../core/testing/scriptedServer';
 import { ScreenContextProvider } from '../../ui/ScreenContextProvider';
+import { useOwnedState } from '../../ui/useScreenState';
+import type { ScreenContext } from '../../ui/screenContext';
 import { DashboardScreen } from './DashboardScreen';
+import { DashboardScreenState } from './dashboardScreenState';
 import { clientFor, contextFor } from '../../testing/screenKit';
 
 const DATA: Record<string, unknown> = {
@@ -40,11 +43,17 @@ afterAll(() => server.close());
 
 const loads = () => server.requests.filter((r) => r.path === '/api/v1/cards').length;
 
+/** The dashboard with its state owned beside it, as the home shell owns it. */
+function Dashboard({ ctx }: { ctx: ScreenContext }) {
+  const state = useOwnedState(() => new DashboardScreenState(ctx));
+  return <DashboardScreen state={state} />;
+}
+
 function shown() {
   const ctx = contextFor(clientFor(server.url));
   render(
     <ScreenContextProvider value={ctx}>
-      <DashboardScreen />
+      <Dashboard ctx={ctx} />
     </ScreenContextProvider>,
   );
   return ctx;

@@ -14,7 +14,7 @@ import { ErrorLine, LoadingBar } from '../../ui/form';
 import { Isolated, IsolatedParts } from '../../ui/Isolated';
 import { PullToRefresh } from '../../ui/Page';
 import { useAppStateVersion, useScreenContext } from '../../ui/ScreenContextProvider';
-import { useScreenState } from '../../ui/useScreenState';
+import { useDrawnState } from '../../ui/useScreenState';
 import type { ScreenContext } from '../../ui/screenContext';
 import {
   DashboardScreenState,
@@ -57,9 +57,9 @@ function quickActions(ctx: ScreenContext, state: DashboardScreenState): Quick[] 
   ];
 }
 
-export function DashboardScreen() {
+export function DashboardScreen({ state }: { state: DashboardScreenState }) {
   const ctx = useScreenContext();
-  const state = useScreenState(() => new DashboardScreenState(ctx));
+  useDrawnState(state);
   // The greeting follows the signed-in user record on every drawing.
   useAppStateVersion();
   const fields = state.fields;

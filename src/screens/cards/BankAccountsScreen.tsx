@@ -8,23 +8,36 @@ import { ActionButton, LoadingBar } from '../../ui/form';
 import { MoneyText } from '../../ui/MoneyText';
 import { Page } from '../../ui/Page';
 import { useScreenContext } from '../../ui/ScreenContextProvider';
+import { WhenNear } from '../../ui/WhenNear';
 import { useScreenState } from '../../ui/useScreenState';
 import { BankAccountsScreenState } from './bankAccountsScreenState';
 import { LtrText } from './cardDialogs';
 import './cards.css';
 
-function AccountCard({
-  json,
-  state,
-  busy,
-}: {
+interface AccountProps {
   json: JsonObject;
   state: BankAccountsScreenState;
   busy: boolean;
-}) {
+}
+
+/** One linked account; an empty box of about its size until it comes near the visible part. */
+function AccountCard(props: AccountProps) {
+  const account = readBankAccount(props.json);
+  return (
+    <WhenNear
+      className="tv-card bank-card"
+      pendingClassName="bank-card-pending"
+      aria-label={account.bankName + ' ' + account.accountMask}
+    >
+      {() => <AccountContent {...props} />}
+    </WhenNear>
+  );
+}
+
+function AccountContent({ json, state, busy }: AccountProps) {
   const account = readBankAccount(json);
   return (
-    <article className="tv-card bank-card">
+    <>
       <div className="bank-card-head">
         <span className="bank-card-icon" aria-hidden="true">
           <IonIcon icon={business} />
@@ -50,7 +63,7 @@ function AccountCard({
           </ActionButton>
         )}
       </div>
-    </article>
+    </>
   );
 }
 

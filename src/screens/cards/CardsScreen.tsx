@@ -9,8 +9,8 @@ import { FinancialStatusCard } from '../../ui/feedback';
 import { ActionButton, LoadingBar, SectionCard, TextField } from '../../ui/form';
 import { MoneyText } from '../../ui/MoneyText';
 import { PullToRefresh } from '../../ui/Page';
-import { useScreenContext } from '../../ui/ScreenContextProvider';
-import { useScreenState } from '../../ui/useScreenState';
+import { WhenNear } from '../../ui/WhenNear';
+import { useDrawnState } from '../../ui/useScreenState';
 import { LtrText } from './cardDialogs';
 import { cardButtons, cardName, expiryText, maskedNumber, type CardButton } from './cardFaces';
 import { CardsScreenState } from './cardsScreenState';
@@ -40,11 +40,36 @@ function run(state: CardsScreenState, json: JsonObject, button: CardButton): Pro
   }
 }
 
-function CardFace({ json, state, busy }: { json: JsonObject; state: CardsScreenState; busy: boolean }) {
-  const card = readCard(json);
+interface FaceProps {
+  json: JsonObject;
+  state: CardsScreenState;
+  busy: boolean;
+}
+
+/**
+ * One card of the list. Until it comes near the visible part of the page it is an empty box of
+ * about its size: a power user's two hundred faces with all their buttons would hold the tab's
+ * first drawing back.
+ */
+function CardFace(props: FaceProps) {
+  const card = readCard(props.json);
   return (
     // Focusable, so the list stays reachable by keyboard while every button is disabled.
-    <article className="cards-face" aria-label={cardName(card) + ' ' + card.last4} tabIndex={0}>
+    <WhenNear
+      className="cards-face"
+      pendingClassName="cards-face-pending"
+      aria-label={cardName(card) + ' ' + card.last4}
+      tabIndex={0}
+    >
+      {() => <FaceContent {...props} />}
+    </WhenNear>
+  );
+}
+
+function FaceContent({ json, state, busy }: FaceProps) {
+  const card = readCard(json);
+  return (
+    <>
       <div className="cards-face-top">
         <span className="cards-face-name">{cardName(card)}</span>
         <span className="cards-face-status">{apiLabel(json.status)}</span>
@@ -75,14 +100,13 @@ function CardFace({ json, state, busy }: { json: JsonObject; state: CardsScreenS
           );
         })}
       </div>
-    </article>
+    </>
   );
 }
 
 /** The cards tab: request a card, and every card with what its status allows. */
-export function CardsScreen() {
-  const ctx = useScreenContext();
-  const state = useScreenState(() => new CardsScreenState(ctx));
+export function CardsScreen({ state }: { state: CardsScreenState }) {
+  useDrawnState(state);
   const fields = state.fields;
   const selected = state.selected();
   const message = fields.message;

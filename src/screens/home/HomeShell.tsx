@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
 import {
   IonButton,
   IonIcon,
@@ -21,10 +21,14 @@ import {
 } from 'ionicons/icons';
 import { IonButtons, IonHeader, IonToolbar } from '../../ui/deferredIonic';
 import { useScreenContext } from '../../ui/ScreenContextProvider';
-import { useScreenState } from '../../ui/useScreenState';
+import type { ScreenContext } from '../../ui/screenContext';
+import { useOwnedState, useScreenState } from '../../ui/useScreenState';
 import { DashboardScreen } from '../balances/DashboardScreen';
+import { DashboardScreenState } from '../balances/dashboardScreenState';
 import { CardsScreen } from '../cards/CardsScreen';
+import { CardsScreenState } from '../cards/cardsScreenState';
 import { RewardsScreen } from '../services/RewardsScreen';
+import { RewardsScreenState } from '../services/rewardsScreenState';
 import { HomeShellState } from './homeShellState';
 import { MoneyScreen } from './MoneyScreen';
 import { MoreScreen } from './MoreScreen';
@@ -35,45 +39,72 @@ interface TabSpec {
   label: string;
   icon: string;
   selectedIcon: string;
-  body: ReactElement;
+  body(states: TabStates): ReactElement;
+}
+
+/** The states of the tabs that load: alive, and loading, from the moment the shell is shown. */
+interface TabStates {
+  dashboard: DashboardScreenState;
+  rewards: RewardsScreenState;
+  cards: CardsScreenState;
+}
+
+function useTabStates(ctx: ScreenContext): TabStates {
+  return {
+    dashboard: useOwnedState(() => new DashboardScreenState(ctx)),
+    rewards: useOwnedState(() => new RewardsScreenState(ctx)),
+    cards: useOwnedState(() => new CardsScreenState(ctx)),
+  };
 }
 
 const TABS: readonly TabSpec[] = [
-  { name: 'home', label: 'الرئيسية', icon: walletOutline, selectedIcon: wallet, body: <DashboardScreen /> },
+  {
+    name: 'home',
+    label: 'الرئيسية',
+    icon: walletOutline,
+    selectedIcon: wallet,
+    body: (states) => <DashboardScreen state={states.dashboard} />,
+  },
   {
     name: 'money',
     label: 'الأموال',
     icon: swapHorizontal,
     selectedIcon: swapHorizontal,
-    body: <MoneyScreen />,
+    body: () => <MoneyScreen />,
   },
   {
     name: 'rewards',
     label: 'المكافآت',
     icon: pricetagOutline,
     selectedIcon: pricetag,
-    body: <RewardsScreen />,
+    body: (states) => <RewardsScreen state={states.rewards} />,
   },
   {
     name: 'cards',
     label: 'الكروت',
     icon: cardOutline,
     selectedIcon: cardOutline,
-    body: <CardsScreen />,
+    body: (states) => <CardsScreen state={states.cards} />,
   },
-  { name: 'more', label: 'المزيد', icon: gridOutline, selectedIcon: gridOutline, body: <MoreScreen /> },
+  { name: 'more', label: 'المزيد', icon: gridOutline, selectedIcon: gridOutline, body: () => <MoreScreen /> },
 ];
 
 /**
- * The signed-in customer's home: brand bar, the five tab screens and the bottom bar. All five
- * tabs are mounted together and stay mounted while hidden, so each keeps what it loaded, what was
- * typed and where it was scrolled.
+ * The signed-in customer's home: brand bar, the five tab screens and the bottom bar. The states of
+ * the tabs live as long as the shell, so the dashboard, rewards and cards tabs all load as soon as
+ * it is shown; each tab's view is drawn the first time it is shown and stays mounted while hidden
+ * afterwards, so it keeps what it loaded, what was typed and where it was scrolled. A tab never
+ * shown costs nothing to draw (a power user's cards tab alone can hold most of the page).
  */
 export function HomeShell() {
   const ctx = useScreenContext();
   const state = useScreenState(() => new HomeShellState(ctx));
   const { selectedTab } = state.fields;
+  const tabStates = useTabStates(ctx);
   const body = useRef<HTMLDivElement>(null);
+  // The tabs shown so far; the one being shown joins them in the same render.
+  const [drawn, setDrawn] = useState<ReadonlySet<number>>(() => new Set([selectedTab]));
+  if (!drawn.has(selectedTab)) setDrawn(new Set(drawn).add(selectedTab));
 
   // ion-tabs switches on its own when a tab button is tapped; this keeps it on `selectedTab`
   // should the two ever part (a tap landing during a tab transition is ignored by ion-tabs).
@@ -108,9 +139,9 @@ export function HomeShell() {
       </IonHeader>
       <div className="home-body" ref={body}>
         <IonTabs>
-          {TABS.map((tab) => (
+          {TABS.map((tab, index) => (
             <IonTab key={tab.name} tab={tab.name} data-tab={tab.name}>
-              {tab.body}
+              {drawn.has(index) && tab.body(tabStates)}
             </IonTab>
           ))}
           {/* A tab bar without a router ignores selectedTab, so each button is marked itself. */}

@@ -5,8 +5,7 @@ import { apiLabel, text } from '../../core/format';
 import { ActionButton, ListState, LoadingBar, TextField } from '../../ui/form';
 import { Unbroken } from '../../ui/Isolated';
 import { PullToRefresh } from '../../ui/Page';
-import { useScreenContext } from '../../ui/ScreenContextProvider';
-import { useScreenState } from '../../ui/useScreenState';
+import { useDrawnState } from '../../ui/useScreenState';
 import {
   balanceLine,
   entryPoints,
@@ -40,9 +39,8 @@ function OfferCard({ offer, open }: { offer: JsonObject; open: () => void }) {
 }
 
 /** The rewards tab; the home shell gives it its title bar. */
-export function RewardsScreen() {
-  const ctx = useScreenContext();
-  const state = useScreenState(() => new RewardsScreenState(ctx));
+export function RewardsScreen({ state }: { state: RewardsScreenState }) {
+  useDrawnState(state);
   const { busy, message, offers, loyaltyAccounts, loaded } = state.fields;
 
   return (
