@@ -23,7 +23,6 @@ import { lazyScreen } from './ui/lazyScreen';
 import { ScreenContextProvider } from './ui/ScreenContextProvider';
 import { splashMarkup } from './ui/splashMarkup';
 import type { ScreenContext } from './ui/screenContext';
-import { shownAgainOf } from './ui/shownAgain';
 import { afterFirstScreen, whenSettled } from './ui/startup';
 import { createUiPort, dismissToast, prefetchOverlays, sessionContext } from './ui/uiPort';
 import shieldSvg from 'ionicons/svg/shield-checkmark.svg?raw';
@@ -80,7 +79,9 @@ function createRuntime({ appState, api }: AppRun): Runtime {
     dialogs,
     loadPages: () => import('./screens/destinations').then((m) => m.destinationPage),
     onLeaveForeground: (listener) => onActivity(false, listener),
-    pageClosed: () => shownAgainOf(appState).pageClosed(),
+    // Only the home shell's screens listen; their code is not part of the start.
+    pageClosed: () =>
+      void import('./ui/shownAgain').then(({ shownAgainOf }) => shownAgainOf(appState).pageClosed()),
   });
   return { backLayer, navigator, dialogs, context: { appState, api, ui } };
 }

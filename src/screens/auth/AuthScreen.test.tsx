@@ -66,11 +66,12 @@ describe('AuthScreenView', () => {
     expect(container.querySelector('ion-progress-bar')).toBeNull();
   });
 
-  it('keeps the consent boxes usable while the completion runs', () => {
+  it('keeps the consent boxes usable while the completion runs', async () => {
     const { state, container } = shown();
     act(() => state.set({ registering: true, registrationStep: 2, busy: true }));
+    // The registration form's code arrives on its first use.
+    await waitFor(() => expect(container.querySelectorAll('ion-checkbox')).toHaveLength(2));
     const boxes = [...container.querySelectorAll('ion-checkbox')];
-    expect(boxes).toHaveLength(2);
     for (const box of boxes) expect(disabled(box)).toBe(false);
     expect(disabled(container.querySelector('.auth-body ion-button'))).toBe(true);
   });

@@ -18,12 +18,21 @@ import {
   personAddOutline,
   shieldCheckmarkOutline,
 } from '../../ui/firstScreenIcons';
-import type { ReactElement } from 'react';
-import { ActionButton, CheckRow, CodeField, TextField } from '../../ui/form';
+import { useEffect, type ReactElement } from 'react';
+import { ActionButton, CodeField, TextField } from '../../ui/form';
+import { lazyScreen } from '../../ui/lazyScreen';
 import { useScreenContext } from '../../ui/ScreenContextProvider';
+import { whenSettled } from '../../ui/startup';
 import { useScreenState } from '../../ui/useScreenState';
 import { AuthScreenState } from './authScreenState';
 import './authScreen.css';
+
+// Registration is the rarer path: its form arrives once the sign-in screen has settled, or when the
+// customer switches to it first.
+const Registration = lazyScreen(
+  () => import('./Registration'),
+  (module) => module.Registration,
+);
 
 // The vector mark: sharp at any size and a fraction of the raster one's bytes.
 const MARK_URL = `${import.meta.env.BASE_URL}assets/images/tavro-mark.svg`;
@@ -60,64 +69,10 @@ function SignIn({ state }: { state: AuthScreenState }): ReactElement {
   );
 }
 
-function Registration({ state }: { state: AuthScreenState }): ReactElement {
-  const { busy, registrationStep, termsAccepted, privacyAccepted } = state.fields;
-  if (registrationStep === 0) {
-    return (
-      <>
-        <TextField
-          state={state}
-          name="registrationEmailInput"
-          label="البريد الإلكتروني"
-          hint="التسجيل برقم الهاتف قريبًا"
-          inputmode="email"
-          autocomplete="email"
-          ltr
-        />
-        <ActionButton busy={busy} run={() => state.registrationStart()}>
-          إرسال رمز التحقق
-        </ActionButton>
-      </>
-    );
-  }
-  if (registrationStep === 1) {
-    return (
-      <>
-        <CodeField state={state} name="registrationCodeInput" label="رمز التحقق" method="otp" />
-        <ActionButton busy={busy} run={() => state.registrationVerify()}>
-          تحقق
-        </ActionButton>
-      </>
-    );
-  }
-  return (
-    <>
-      <TextField state={state} name="fullNameInput" label="الاسم الكامل" autocomplete="name" />
-      <TextField state={state} name="birthDateInput" label="تاريخ الميلاد YYYY-MM-DD" autocomplete="bday" />
-      <TextField state={state} name="countryInput" label="الدولة" maxlength={2} autocomplete="country" />
-      <TextField
-        state={state}
-        name="backupPasswordInput"
-        label="كلمة المرور الاحتياطية"
-        type="password"
-        autocomplete="new-password"
-      />
-      <CheckRow checked={termsAccepted} onFlip={() => state.toggleTerms()}>
-        أوافق على شروط النسخة التجريبية
-      </CheckRow>
-      <CheckRow checked={privacyAccepted} onFlip={() => state.togglePrivacy()}>
-        أوافق على سياسة الخصوصية
-      </CheckRow>
-      <ActionButton busy={busy} run={() => state.registrationComplete()}>
-        إنشاء الحساب
-      </ActionButton>
-    </>
-  );
-}
-
 export function AuthScreen(): ReactElement {
   const ctx = useScreenContext();
   const state = useScreenState(() => new AuthScreenState(ctx));
+  useEffect(() => whenSettled(() => void Registration.preload().catch(() => undefined)), []);
   return <AuthScreenView state={state} />;
 }
 
@@ -153,7 +108,11 @@ export function AuthScreenView({ state }: { state: AuthScreenState }): ReactElem
               </IonSegmentButton>
             </IonSegment>
             <div className="auth-body">
-              {registering ? <Registration state={state} /> : <SignIn state={state} />}
+              {registering ? (
+                <Registration state={state} fallback={<IonProgressBar type="indeterminate" />} />
+              ) : (
+                <SignIn state={state} />
+              )}
             </div>
             {/* The live region stays in place so that a message appearing in it is announced. */}
             <div className="auth-live" role="status">
