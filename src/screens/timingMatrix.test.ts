@@ -121,6 +121,15 @@ function byMessage(
   };
 }
 
+/** What a screen says happened: done when `done` holds, else not known yet or not done by the kind stored. */
+function doneWhen(state: { readonly fields: { messageKind: FinancialFeedbackKind } }, done: () => boolean) {
+  return {
+    shown: (): Shown =>
+      done() ? 'done' : state.fields.messageKind === FinancialFeedbackKind.unknown ? 'unknown' : 'not-done',
+    kind: () => state.fields.messageKind,
+  };
+}
+
 /** Journals of `type` (or any) posted on the customer's accounts since `mark`. */
 function journals(cell: Cell, email: string, type?: string) {
   const of = () =>
@@ -150,13 +159,7 @@ interface StepFields {
 function approvalProbes(state: { readonly fields: StepFields }) {
   const status = () => state.fields.status ?? '';
   return {
-    shown: (): Shown =>
-      status() === 'authorized'
-        ? 'done'
-        : state.fields.messageKind === FinancialFeedbackKind.unknown
-          ? 'unknown'
-          : 'not-done',
-    kind: () => state.fields.messageKind,
+    ...doneWhen(state, () => status() === 'authorized'),
     wayOn: () =>
       !state.fields.busy &&
       (status() === 'authorized' ||
@@ -210,6 +213,38 @@ function transferOf(cell: Cell, state: TransferScreenState) {
 const transferLoaded = (state: TransferScreenState) => () =>
   until(state, (fields) => fields.beneficiaries.length > 0 || fields.message !== null);
 
+/** The friend's transfer to the demo customer, prepared and not yet started. */
+async function preparedUnstarted(cell: Cell): Promise<TransferScreenState> {
+  const state = await transferScreen(cell);
+  cell.ctx.ui.answer('مراجعة التحويل', true);
+  await state.previewAndPrepare();
+  expect(state.fields.method).toBeNull();
+  return state;
+}
+
+/** That transfer executed, its provider answering at once. */
+async function executedTransfer(cell: Cell): Promise<TransferScreenState> {
+  cell.sandbox.state.world.of(transferRecords).providerDelayMs = 0;
+  const state = await preparedTransfer(cell, true);
+  await state.execute();
+  expect(state.fields.status).toBe('submitted');
+  return state;
+}
+
+/**
+ * What a movement's screen says of a refresh that asks the provider, and whether it leads on: the
+ * service settling it is the effect (once at most, by its nature), shown when the screen has the
+ * service's status.
+ */
+function settlementProbes(state: { readonly fields: StepFields }, serviceStatus: () => string | undefined) {
+  const status = () => state.fields.status ?? '';
+  return {
+    effects: () => (serviceStatus() === 'succeeded' ? 1 : 0),
+    ...doneWhen(state, () => status() === 'succeeded'),
+    wayOn: () => !state.fields.busy && (status() === 'succeeded' || REFRESHABLE_STATUSES.has(status())),
+  };
+}
+
 async function cashScreen(cell: Cell): Promise<CashScreenState> {
   return shown(new CashScreenState(cell.ctx));
 }
@@ -250,13 +285,7 @@ const MATRIX: Partial<Record<ScreenPostName, MatrixAction>> = {
         },
         loaded: transferLoaded(state),
         effects,
-        shown: () =>
-          state.fields.status === 'auth_required'
-            ? 'done'
-            : state.fields.messageKind === FinancialFeedbackKind.unknown
-              ? 'unknown'
-              : 'not-done',
-        kind: () => state.fields.messageKind,
+        ...doneWhen(state, () => state.fields.status === 'auth_required'),
         wayOn: () =>
           !state.fields.busy &&
           (state.fields.status === 'auth_required'
@@ -294,6 +323,38 @@ const MATRIX: Partial<Record<ScreenPostName, MatrixAction>> = {
       };
     },
   },
+  transferStart: {
+    customer: FRIEND,
+    post: '/api/v1/transfers/authorization/start',
+    lists: [paths.beneficiaries],
+    open: async (cell) => {
+      const state = await preparedUnstarted(cell);
+      return {
+        tap: () => state.startAuthorization('pin'),
+        loaded: transferLoaded(state),
+        // Starting the PIN names the method on the transfer; a second start changes nothing more.
+        effects: () => (transferOf(cell, state)?.method === 'pin' ? 1 : 0),
+        ...doneWhen(state, () => state.fields.method === 'pin'),
+        wayOn: () =>
+          !state.fields.busy &&
+          state.fields.status === 'auth_required' &&
+          (state.fields.method !== null || state.fields.authorizationMethods.includes('pin')),
+      };
+    },
+  },
+  transferReconcile: {
+    customer: FRIEND,
+    post: '/api/v1/transfers/reconcile',
+    lists: [paths.beneficiaries],
+    open: async (cell) => {
+      const state = await executedTransfer(cell);
+      return {
+        tap: () => state.reconcile(),
+        loaded: transferLoaded(state),
+        ...settlementProbes(state, () => transferOf(cell, state)?.status),
+      };
+    },
+  },
   cashPrepare: {
     customer: FRIEND,
     post: '/api/v1/cash/withdrawal/prepare',
@@ -314,13 +375,7 @@ const MATRIX: Partial<Record<ScreenPostName, MatrixAction>> = {
         },
         loaded: cashDecided(state),
         effects,
-        shown: () =>
-          state.fields.status === 'auth_required' && state.fields.method === 'pin'
-            ? 'done'
-            : state.fields.messageKind === FinancialFeedbackKind.unknown
-              ? 'unknown'
-              : 'not-done',
-        kind: () => state.fields.messageKind,
+        ...doneWhen(state, () => state.fields.status === 'auth_required' && state.fields.method === 'pin'),
         wayOn: () =>
           !state.fields.busy &&
           state.fields.takeUpDecided &&
@@ -353,6 +408,22 @@ const MATRIX: Partial<Record<ScreenPostName, MatrixAction>> = {
         loaded: cashDecided(state),
         effects: () => (movementOf(cell, state)?.status === 'authorized' ? 0 : 1),
         ...executionProbes(state),
+      };
+    },
+  },
+  cashReconcile: {
+    customer: FRIEND,
+    post: '/api/v1/cash/reconcile',
+    lists: [pathOf(CASH_HISTORY_PATH)],
+    open: async (cell) => {
+      cell.sandbox.state.world.of(cashRecords).provider.settleAfterMs = 0;
+      const state = await preparedWithdrawal(cell, true);
+      await state.execute();
+      expect(state.fields.status).toBe('submitted');
+      return {
+        tap: () => state.reconcile(),
+        loaded: cashDecided(state),
+        ...settlementProbes(state, () => movementOf(cell, state)?.status),
       };
     },
   },
