@@ -21,6 +21,7 @@ import { ApiClient } from '../core/apiClient';
 import { FinancialFeedbackKind } from '../core/financialFeedback';
 import { text } from '../core/format';
 import type { JsonObject } from '../core/json';
+import { OUTCOME_UNKNOWN_MESSAGE, STILL_UNKNOWN_MESSAGE } from '../core/intentKeys';
 import { paths } from '../core/paths';
 import { fetchTransport } from '../core/transport';
 import { contextFor, settled, shown } from '../testing/screenKit';
@@ -38,7 +39,12 @@ import { ENDED_STATUSES, REFRESHABLE_STATUSES } from './money/moneyFlow';
 import { REQUEST_TEXTS, RequestsScreenState } from './money/requestsScreenState';
 import { TransferScreenState } from './money/transferScreenState';
 import { SCREEN_POSTS, type ScreenPostName } from './screenPosts';
-import { PLANS_PATHS, PlansScreenState, SUBSCRIBE_SUCCESS } from './services/plansScreenState';
+import {
+  CANCEL_SUCCESS,
+  PLANS_PATHS,
+  PlansScreenState,
+  SUBSCRIBE_SUCCESS,
+} from './services/plansScreenState';
 import { REDEEM_SUCCESS, REWARDS_PATHS, RewardsScreenState } from './services/rewardsScreenState';
 
 const FRIEND = 'friend@tavro.test';
@@ -615,6 +621,82 @@ const MATRIX: Partial<Record<ScreenPostName, MatrixAction>> = {
       };
     },
   },
+  cardAction: {
+    customer: DEMO_EMAIL,
+    post: CARD_PATHS.action('freeze'),
+    lists: [CARD_PATHS.products, paths.cards, paths.bankAccounts],
+    open: async (cell) => {
+      const state = shown(new CardsScreenState(cell.ctx));
+      const cards = cell.sandbox.state.world.of(cardRecords);
+      const card = cards.of(cell.id).find((record) => record.status === 'active')!;
+      const listedStatus = () =>
+        text(state.fields.cards.find((record) => text(record.id) === card.id)?.status, '');
+      return {
+        tap: async () => {
+          await settled(state);
+          const listed = state.fields.cards.find((record) => text(record.id) === card.id)!;
+          // A card the screen already shows frozen offers unfreeze, not freeze, under the finger.
+          if (text(listed.status) === 'active') await state.action(listed, 'freeze');
+        },
+        loaded: () => settled(state),
+        effects: () => (card.status === 'frozen' ? 1 : 0),
+        ...doneWhen(state, () => listedStatus() === 'frozen'),
+        kind: () => (state.fields.message === null ? null : state.fields.messageKind),
+        wayOn: () => !state.fields.busy && ['active', 'frozen'].includes(listedStatus()),
+      };
+    },
+  },
+  bankDefault: {
+    customer: DEMO_EMAIL,
+    post: BANK_PATHS.default,
+    lists: [paths.bankAccounts],
+    open: async (cell) => {
+      const state = shown(new BankAccountsScreenState(cell.ctx));
+      const other = cell.sandbox.state.world
+        .of(bankAccountRecords)
+        .of(cell.id)
+        .find((record) => !record.isDefault)!;
+      return {
+        tap: async () => {
+          await settled(state);
+          await state.makeDefault(state.fields.bankAccounts.find((record) => text(record.id) === other.id)!);
+        },
+        loaded: () => settled(state),
+        effects: () => (other.isDefault ? 1 : 0),
+        ...byMessage(state, BANK_TEXTS.defaultChanged),
+        wayOn: () => !state.fields.busy,
+      };
+    },
+  },
+  beneficiaryArchive: {
+    customer: DEMO_EMAIL,
+    post: '/api/v1/beneficiaries/archive',
+    lists: [paths.beneficiaries],
+    open: async (cell) => {
+      const state = shown(new BeneficiariesScreenState(cell.ctx));
+      const record = cell.sandbox.state.world.of(beneficiaryRecords).activeOf(cell.id)[0];
+      const listed = () => state.fields.beneficiaries.some((item) => text(item.id) === record.id);
+      const unknown = () =>
+        [OUTCOME_UNKNOWN_MESSAGE, STILL_UNKNOWN_MESSAGE].includes(state.fields.error ?? '');
+      return {
+        tap: async () => {
+          await until(state, (fields) => fields.loaded);
+          await state.archive(record.id);
+        },
+        loaded: () => until(state, (fields) => fields.loaded),
+        effects: () => (record.status === 'archived' ? 1 : 0),
+        // The screen has only its error line: what it says there is the outcome's kind.
+        shown: () => (unknown() ? 'unknown' : state.fields.error === null && !listed() ? 'done' : 'not-done'),
+        kind: () =>
+          state.fields.error === null
+            ? FinancialFeedbackKind.complete
+            : unknown()
+              ? FinancialFeedbackKind.unknown
+              : FinancialFeedbackKind.failed,
+        wayOn: () => !state.fields.busy && state.fields.loaded,
+      };
+    },
+  },
   redeem: {
     customer: DEMO_EMAIL,
     post: REWARDS_PATHS.redeem,
@@ -653,6 +735,34 @@ const MATRIX: Partial<Record<ScreenPostName, MatrixAction>> = {
           return now !== undefined && now !== before ? effects() : 0;
         },
         ...byMessage(state, SUBSCRIBE_SUCCESS),
+        wayOn: () => !state.fields.busy,
+      };
+    },
+  },
+  planCancel: {
+    customer: DEMO_EMAIL,
+    post: PLANS_PATHS.cancel,
+    lists: [pathOf(PLANS_PATHS.plans), pathOf(PLANS_PATHS.subscription), pathOf(PLANS_PATHS.invoices)],
+    open: async (cell) => {
+      // A plan to stop, subscribed before the screen opens.
+      const plans = await cell.api.get(PLANS_PATHS.plans);
+      const planKey = (plans.data as JsonObject[])[0].planKey ?? null;
+      await cell.api.post(PLANS_PATHS.subscribe, {
+        body: { planKey },
+        idempotencyKey: cell.api.idempotencyKey(),
+      });
+      const world = cell.sandbox.state.world;
+      const customer = world.customers.findByEmail(DEMO_EMAIL)!;
+      const subscription = world.of(billingRecords).current(customer, cell.sandbox.state.now())!;
+      const state = shown(new PlansScreenState(cell.ctx));
+      return {
+        tap: async () => {
+          await until(state, (fields) => fields.loaded);
+          await state.cancel();
+        },
+        loaded: () => until(state, (fields) => fields.loaded && !fields.loading),
+        effects: () => (subscription.status === 'cancelled' ? 1 : 0),
+        ...byMessage(state, CANCEL_SUCCESS),
         wayOn: () => !state.fields.busy,
       };
     },
@@ -815,7 +925,8 @@ async function runCase(name: ScreenPostName, action: MatrixAction, timing: Timin
 function postSites(source: string): string[] {
   const sites: string[] = [];
   for (const match of source.matchAll(/\.post\(\s*((?:[^,()]|\([^)]*\))+)/g)) sites.push(match[1].trim());
-  for (const match of source.matchAll(/keyedPost\(\s*this\.ctx,\s*([^,)]+)/g)) sites.push(match[1].trim());
+  for (const match of source.matchAll(/(?:keyedPost|checkedPost)\(\s*this\.ctx,\s*((?:[^,()]|\([^)]*\))+)/g))
+    sites.push(match[1].trim());
   for (const match of source.matchAll(/moneyPost\(\{[\s\S]*?\bpath(?:\s*:\s*([^,\n}]+))?\s*[,\n}]/g)) {
     sites.push((match[1] ?? 'path').trim());
   }

@@ -72,6 +72,20 @@ export abstract class MoneyScreenState<F extends object> extends ScreenState<F> 
   }
 
   /**
+   * Sends a request of a route that takes no key, whose effect a record shows (a card's status,
+   * the default account): without a definite answer, `check` reads that record by its id and
+   * decides, as for `moneyPost`.
+   */
+  protected checkedPost(
+    ctx: ScreenContext,
+    path: string,
+    body: JsonObject,
+    check: () => Promise<boolean>,
+  ): Promise<Envelope | null> {
+    return this.moneyPost({ ctx, path, body, check, keyed: false });
+  }
+
+  /**
    * Sends a request of a route that takes no key and whose effect no record shows (a code sent, a
    * method started): without a definite answer the outcome stays unknown (StillUnknown), and the
    * same press, harmless to repeat, is the way to learn it.
