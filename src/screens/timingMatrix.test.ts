@@ -14,6 +14,7 @@ import { beneficiaryRecords } from '../../sandbox/families/beneficiaries/records
 import { billingRecords } from '../../sandbox/families/billing/records';
 import { cardRecords } from '../../sandbox/families/cards/records';
 import { cashRecords } from '../../sandbox/families/cash/records';
+import { offerRecords } from '../../sandbox/families/offers/records';
 import { moneyRequestRecords } from '../../sandbox/families/requests/records';
 import { transferRecords } from '../../sandbox/families/transfers/records';
 import { startSandbox } from '../../sandbox/testing';
@@ -90,6 +91,11 @@ interface MatrixAction {
   post: string;
   /** The screen's lists (GET paths, without the query), answered late in that case. */
   lists: string[];
+  /**
+   * The POST is a report the screen never speaks of (an offer opened): the tap is done once the
+   * screen shows what the customer asked for, whatever became of the report.
+   */
+  report?: true;
   open(cell: Cell): Promise<Opened>;
 }
 
@@ -714,6 +720,35 @@ const MATRIX: Partial<Record<ScreenPostName, MatrixAction>> = {
       };
     },
   },
+  offerEvent: {
+    customer: DEMO_EMAIL,
+    post: REWARDS_PATHS.offerEvent,
+    lists: [REWARDS_PATHS.offers, REWARDS_PATHS.loyalty, REWARDS_PATHS.entries],
+    report: true,
+    open: async (cell) => {
+      const state = shown(new RewardsScreenState(cell.ctx));
+      const clicked = () =>
+        cell.sandbox.state.world
+          .of(offerRecords)
+          .eventsOf(cell.id)
+          .filter((event) => event.eventType === 'offer.clicked').length;
+      let offer: JsonObject | undefined;
+      const sheets = () => cell.ctx.ui.dialogs.filter((dialog) => dialog.title === text(offer?.title)).length;
+      return {
+        tap: async () => {
+          await until(state, (fields) => fields.loaded);
+          offer ??= state.fields.offers[0];
+          await state.clickOffer(offer);
+        },
+        loaded: () => until(state, (fields) => fields.loaded && !fields.loading),
+        // Each sheet is an opening the customer asked for; a second one, or a second report, is a double.
+        effects: () => Math.max(clicked(), sheets()),
+        shown: () => (sheets() > 0 ? 'done' : 'not-done'),
+        kind: () => null,
+        wayOn: () => !state.fields.busy && state.fields.offers.length > 0,
+      };
+    },
+  },
   subscribe: {
     customer: DEMO_EMAIL,
     post: PLANS_PATHS.subscribe,
@@ -912,7 +947,9 @@ async function runCase(name: ScreenPostName, action: MatrixAction, timing: Timin
     const shownAs = opened.shown();
     if (effects > 1) found('double effect', `${effects} effects`);
     const wrong =
-      (shownAs === 'done') !== effects > 0 || shownAs === 'unknown' || !kindFits(shownAs, opened.kind());
+      (action.report ? shownAs !== 'done' : (shownAs === 'done') !== effects > 0) ||
+      shownAs === 'unknown' ||
+      !kindFits(shownAs, opened.kind());
     if (wrong) found('wrong outcome', `shown ${shownAs} (kind ${String(opened.kind())}), ${effects} effects`);
     if (!opened.wayOn()) found('dead end', `shown ${shownAs}`);
     cases += 1;
