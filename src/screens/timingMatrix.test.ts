@@ -9,18 +9,22 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Sandbox } from '../../sandbox/app';
+import { transactionPins } from '../../sandbox/pins';
+import { accountRecords } from '../../sandbox/families/account/records';
 import { bankAccountRecords } from '../../sandbox/families/bank-accounts/records';
 import { beneficiaryRecords } from '../../sandbox/families/beneficiaries/records';
 import { billingRecords } from '../../sandbox/families/billing/records';
 import { cardRecords } from '../../sandbox/families/cards/records';
 import { cashRecords } from '../../sandbox/families/cash/records';
 import { offerRecords } from '../../sandbox/families/offers/records';
+import { notificationRecords } from '../../sandbox/families/notifications/records';
+import { DEMO_PASSWORD } from '../../sandbox/families/onboarding/seed';
 import { moneyRequestRecords } from '../../sandbox/families/requests/records';
 import { transferRecords } from '../../sandbox/families/transfers/records';
 import { startSandbox } from '../../sandbox/testing';
 import { ApiClient } from '../core/apiClient';
 import { FinancialFeedbackKind } from '../core/financialFeedback';
-import { text } from '../core/format';
+import { listOf, mapOf, text } from '../core/format';
 import type { JsonObject } from '../core/json';
 import { OUTCOME_UNKNOWN_MESSAGE, STILL_UNKNOWN_MESSAGE } from '../core/intentKeys';
 import { paths } from '../core/paths';
@@ -34,6 +38,8 @@ import {
   BankAccountsScreenState,
 } from './cards/bankAccountsScreenState';
 import { CARD_PATHS, CardsScreenState, DIALOG_TITLES, TEXTS as CARD_TEXTS } from './cards/cardsScreenState';
+import { SETTINGS_PATH, SETTINGS_TEXTS, SettingsScreenState } from './account/settingsScreenState';
+import { PREFERENCES_PATH } from './account/preferences';
 import { BeneficiariesScreenState } from './money/beneficiariesScreenState';
 import { CASH_HISTORY_PATH, CashScreenState } from './money/cashScreenState';
 import { ENDED_STATUSES, REFRESHABLE_STATUSES } from './money/moneyFlow';
@@ -139,6 +145,25 @@ function doneWhen(state: { readonly fields: { messageKind: FinancialFeedbackKind
     shown: (): Shown =>
       done() ? 'done' : state.fields.messageKind === FinancialFeedbackKind.unknown ? 'unknown' : 'not-done',
     kind: () => state.fields.messageKind,
+  };
+}
+
+/**
+ * What a screen with one outcome line and no status card says happened: its words are all it shows,
+ * so they give the kind too.
+ */
+function byLine(line: () => string | null, done: () => boolean) {
+  const unknown = () => [OUTCOME_UNKNOWN_MESSAGE, STILL_UNKNOWN_MESSAGE].includes(line() ?? '');
+  return {
+    shown: (): Shown => (unknown() ? 'unknown' : done() ? 'done' : 'not-done'),
+    kind: () =>
+      unknown()
+        ? FinancialFeedbackKind.unknown
+        : done()
+          ? FinancialFeedbackKind.complete
+          : line() === null
+            ? null
+            : FinancialFeedbackKind.failed,
   };
 }
 
@@ -682,8 +707,6 @@ const MATRIX: Partial<Record<ScreenPostName, MatrixAction>> = {
       const state = shown(new BeneficiariesScreenState(cell.ctx));
       const record = cell.sandbox.state.world.of(beneficiaryRecords).activeOf(cell.id)[0];
       const listed = () => state.fields.beneficiaries.some((item) => text(item.id) === record.id);
-      const unknown = () =>
-        [OUTCOME_UNKNOWN_MESSAGE, STILL_UNKNOWN_MESSAGE].includes(state.fields.error ?? '');
       return {
         tap: async () => {
           await until(state, (fields) => fields.loaded);
@@ -691,14 +714,11 @@ const MATRIX: Partial<Record<ScreenPostName, MatrixAction>> = {
         },
         loaded: () => until(state, (fields) => fields.loaded),
         effects: () => (record.status === 'archived' ? 1 : 0),
-        // The screen has only its error line: what it says there is the outcome's kind.
-        shown: () => (unknown() ? 'unknown' : state.fields.error === null && !listed() ? 'done' : 'not-done'),
-        kind: () =>
-          state.fields.error === null
-            ? FinancialFeedbackKind.complete
-            : unknown()
-              ? FinancialFeedbackKind.unknown
-              : FinancialFeedbackKind.failed,
+        // The screen has only its error line: archived shows as the record gone from the list.
+        ...byLine(
+          () => state.fields.error,
+          () => state.fields.error === null && state.fields.loaded && !listed(),
+        ),
         wayOn: () => !state.fields.busy && state.fields.loaded,
       };
     },
@@ -747,6 +767,116 @@ const MATRIX: Partial<Record<ScreenPostName, MatrixAction>> = {
         kind: () => null,
         wayOn: () => !state.fields.busy && state.fields.offers.length > 0,
       };
+    },
+  },
+  profile: {
+    customer: DEMO_EMAIL,
+    post: '/api/v1/account/settings/profile',
+    lists: [SETTINGS_PATH],
+    open: async (cell) => {
+      const customer = cell.sandbox.state.world.customers.require(cell.id);
+      const name = 'منى الجديدة';
+      return settingsAction(
+        cell,
+        (state) => {
+          state.setText('displayNameInput', name);
+          return state.saveProfile();
+        },
+        () => (customer.displayName === name ? 1 : 0),
+        (state) => text(mapOf(state.fields.settingsData.user).displayName) === name,
+        SETTINGS_TEXTS.profileSaved,
+      );
+    },
+  },
+  settingsPreferences: {
+    customer: DEMO_EMAIL,
+    post: PREFERENCES_PATH,
+    lists: [SETTINGS_PATH],
+    open: async (cell) => {
+      const saved = () =>
+        cell.sandbox.state.world.of(notificationRecords).preferences(cell.id).marketingEmail;
+      expect(saved()).toBe(false);
+      return settingsAction(
+        cell,
+        (state) => {
+          state.setPreference('marketingEmail', true);
+          return state.savePreferences();
+        },
+        () => (saved() ? 1 : 0),
+        (state) => state.fields.marketingEmail,
+        SETTINGS_TEXTS.preferencesSaved,
+      );
+    },
+  },
+  pinSet: {
+    customer: DEMO_EMAIL,
+    post: '/api/v1/auth/pin/set',
+    lists: [SETTINGS_PATH],
+    open: async (cell) => {
+      const pins = cell.sandbox.state.world.of(transactionPins);
+      return settingsAction(
+        cell,
+        (state) => {
+          state.setText('currentPasswordInput', DEMO_PASSWORD);
+          state.setText('newPinInput', '4826');
+          state.setText('confirmPinInput', '4826');
+          return state.savePin();
+        },
+        () => (pins.has(cell.id) ? 1 : 0),
+        (state) => state.fields.pinEnabled,
+        SETTINGS_TEXTS.pinSaved,
+      );
+    },
+  },
+  deviceRevoke: {
+    customer: DEMO_EMAIL,
+    post: '/api/v1/account/settings/devices/revoke',
+    lists: [SETTINGS_PATH],
+    open: async (cell) => {
+      // The customer's other phone, signed in before the screen opens.
+      const sessions = cell.sandbox.state.sessions;
+      const own = sessions.ofCustomer(cell.id).map((session) => session.deviceId);
+      await signedInClient(cell.sandbox, DEMO_EMAIL);
+      const other = sessions.ofCustomer(cell.id).find((session) => !own.includes(session.deviceId))!.deviceId;
+      const listed = (state: SettingsScreenState) =>
+        listOf(mapOf(state.fields.settingsData.security).devices).some((item) => item.id === other);
+      expect(sessions.ofCustomer(cell.id).length).toBe(2);
+      return settingsAction(
+        cell,
+        (state) => state.revokeDevice(other),
+        () => (sessions.ofCustomer(cell.id).some((session) => session.deviceId === other) ? 0 : 1),
+        (state) => !listed(state),
+        SETTINGS_TEXTS.deviceRevoked,
+      );
+    },
+  },
+  contactAction: {
+    customer: DEMO_EMAIL,
+    post: '/api/v1/account/settings/contacts/primary',
+    lists: [SETTINGS_PATH],
+    open: async (cell) => {
+      const records = cell.sandbox.state.world.of(accountRecords);
+      const phone = (value: string) =>
+        records.addContact(cell.id, {
+          type: 'phone',
+          value,
+          status: 'verified',
+          createdAt: cell.sandbox.state.now(),
+          verifiedAt: cell.sandbox.state.now(),
+        });
+      phone('+201000000001');
+      const second = phone('+201000000002');
+      const primaryShown = (state: SettingsScreenState) =>
+        listOf(state.fields.settingsData.contacts).some(
+          (item) => item.id === second.id && item.primary === true,
+        );
+      return settingsAction(
+        cell,
+        (state) => state.contactAction('primary', second.id),
+        () => (second.primary ? 1 : 0),
+        primaryShown,
+        SETTINGS_TEXTS.contactPrimary,
+      );
     },
   },
   subscribe: {
@@ -803,6 +933,35 @@ const MATRIX: Partial<Record<ScreenPostName, MatrixAction>> = {
     },
   },
 };
+
+/**
+ * A settings action on the demo customer's settings screen, tapped once the record is on screen;
+ * `done` says whether the screen shows the change the service made.
+ */
+function settingsAction(
+  cell: Cell,
+  act: (state: SettingsScreenState) => Promise<void>,
+  effects: () => number,
+  done: (state: SettingsScreenState) => boolean,
+  success: string,
+): Opened {
+  const state = shown(new SettingsScreenState(cell.ctx));
+  const recordShown = () => until(state, (fields) => !fields.busy && 'user' in fields.settingsData);
+  return {
+    tap: async () => {
+      await recordShown();
+      await act(state);
+    },
+    loaded: recordShown,
+    effects,
+    // A change read back with the record leaves no line (the load clears it) or its own success line.
+    ...byLine(
+      () => state.fields.message,
+      () => [null, success].includes(state.fields.message) && done(state),
+    ),
+    wayOn: () => !state.fields.busy,
+  };
+}
 
 const activeCard = (state: CardsScreenState): JsonObject =>
   state.fields.cards.find((card) => text(card.status) === 'active')!;
