@@ -39,6 +39,7 @@ import {
 } from './cards/bankAccountsScreenState';
 import { CARD_PATHS, CardsScreenState, DIALOG_TITLES, TEXTS as CARD_TEXTS } from './cards/cardsScreenState';
 import { SETTINGS_PATH, SETTINGS_TEXTS, SettingsScreenState } from './account/settingsScreenState';
+import { NOTIFICATIONS_PATH, NotificationsScreenState } from './account/notificationsScreenState';
 import { PREFERENCES_PATH } from './account/preferences';
 import { BeneficiariesScreenState } from './money/beneficiariesScreenState';
 import { CASH_HISTORY_PATH, CashScreenState } from './money/cashScreenState';
@@ -806,6 +807,31 @@ const MATRIX: Partial<Record<ScreenPostName, MatrixAction>> = {
         (state) => state.fields.marketingEmail,
         SETTINGS_TEXTS.preferencesSaved,
       );
+    },
+  },
+  notificationPreferences: {
+    customer: DEMO_EMAIL,
+    post: PREFERENCES_PATH,
+    lists: [PREFERENCES_PATH, pathOf(NOTIFICATIONS_PATH)],
+    open: async (cell) => {
+      const saved = () =>
+        cell.sandbox.state.world.of(notificationRecords).preferences(cell.id).marketingEmail;
+      const state = shown(new NotificationsScreenState(cell.ctx));
+      const listed = () =>
+        until(state, (fields) => !fields.loading && Object.keys(fields.preferences).length > 0);
+      return {
+        tap: async () => {
+          await listed();
+          await state.save('marketingEmail', true);
+        },
+        loaded: listed,
+        effects: () => (saved() ? 1 : 0),
+        ...byLine(
+          () => state.fields.errorText,
+          () => state.fields.errorText === null && state.fields.preferences.marketingEmail === true,
+        ),
+        wayOn: () => !state.fields.busy,
+      };
     },
   },
   pinSet: {
