@@ -18,6 +18,7 @@ import { cardRecords } from '../../sandbox/families/cards/records';
 import { cashRecords } from '../../sandbox/families/cash/records';
 import { offerRecords } from '../../sandbox/families/offers/records';
 import { notificationRecords } from '../../sandbox/families/notifications/records';
+import { kycRecords } from '../../sandbox/families/onboarding/records';
 import { DEMO_PASSWORD } from '../../sandbox/families/onboarding/seed';
 import { moneyRequestRecords } from '../../sandbox/families/requests/records';
 import { transferRecords } from '../../sandbox/families/transfers/records';
@@ -39,6 +40,7 @@ import {
 } from './cards/bankAccountsScreenState';
 import { CARD_PATHS, CardsScreenState, DIALOG_TITLES, TEXTS as CARD_TEXTS } from './cards/cardsScreenState';
 import { SETTINGS_PATH, SETTINGS_TEXTS, SettingsScreenState } from './account/settingsScreenState';
+import { EVIDENCE_TYPES as KYC_EVIDENCE, KYC_TEXTS, KycScreenState } from './account/kycScreenState';
 import { NOTIFICATIONS_PATH, NotificationsScreenState } from './account/notificationsScreenState';
 import { PREFERENCES_PATH } from './account/preferences';
 import { BeneficiariesScreenState } from './money/beneficiariesScreenState';
@@ -903,6 +905,42 @@ const MATRIX: Partial<Record<ScreenPostName, MatrixAction>> = {
         primaryShown,
         SETTINGS_TEXTS.contactPrimary,
       );
+    },
+  },
+  kyc: {
+    customer: DEMO_EMAIL,
+    post: '/api/v1/kyc/submit',
+    lists: [paths.onboarding],
+    open: async (cell) => {
+      // The open verification holds both files, uploaded before the screen opens.
+      const record = cell.sandbox.state.world.of(kycRecords).of(cell.id);
+      for (const evidenceType of KYC_EVIDENCE) {
+        record.evidence.push({
+          id: `evd-${evidenceType}`,
+          evidenceType,
+          status: 'active',
+          fileName: `${evidenceType}.png`,
+          mediaType: 'image/png',
+          sizeBytes: 1_000,
+          sha256: '0'.repeat(64),
+          uploadedAt: cell.sandbox.state.now(),
+        });
+      }
+      const state = shown(new KycScreenState(cell.ctx, { pickEvidence: async () => null }));
+      const ready = () => until(state, (fields) => !fields.loading && fields.uploadedTypes.length === 2);
+      return {
+        tap: async () => {
+          await ready();
+          await state.submit();
+        },
+        loaded: ready,
+        effects: () => (record.submittedAt !== null ? 1 : 0),
+        ...byLine(
+          () => state.fields.message,
+          () => state.fields.status === 'pending_review' && state.fields.message === KYC_TEXTS.submitted,
+        ),
+        wayOn: () => !state.fields.busy && (state.fields.status === 'pending_review' || state.canSubmit),
+      };
     },
   },
   subscribe: {
