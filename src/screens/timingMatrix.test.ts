@@ -31,7 +31,7 @@ import { OUTCOME_UNKNOWN_MESSAGE, STILL_UNKNOWN_MESSAGE } from '../core/intentKe
 import { paths } from '../core/paths';
 import { fetchTransport } from '../core/transport';
 import { contextFor, settled, shown } from '../testing/screenKit';
-import { DEMO_EMAIL, signedInClient } from '../testing/serviceKit';
+import { DEMO_EMAIL, latestCode, signedInClient } from '../testing/serviceKit';
 import {
   BANK_DIALOGS,
   BANK_PATHS,
@@ -878,6 +878,37 @@ const MATRIX: Partial<Record<ScreenPostName, MatrixAction>> = {
       );
     },
   },
+  contactAdd: {
+    customer: DEMO_EMAIL,
+    post: '/api/v1/account/settings/contacts/verify',
+    lists: [SETTINGS_PATH],
+    open: async (cell) => {
+      const value = '+201000000003';
+      const contact = () =>
+        cell.sandbox.state.world
+          .of(accountRecords)
+          .of(cell.id)
+          .contacts.find((item) => item.value === value);
+      return settingsAction(
+        cell,
+        (state) => state.verifyContact(),
+        () => (contact()?.status === 'verified' ? 1 : 0),
+        (state) =>
+          listOf(state.fields.settingsData.contacts).some(
+            (item) => item.value === value && item.status === 'verified',
+          ),
+        SETTINGS_TEXTS.contactVerified,
+        async (state) => {
+          // The code was asked for and has come before the tap.
+          state.chooseContactType('phone');
+          state.setText('contactValueInput', value);
+          await state.startContact();
+          expect(state.fields.contactChallenge).not.toBeNull();
+          state.setText('contactCodeInput', latestCode(cell.sandbox, value));
+        },
+      );
+    },
+  },
   contactAction: {
     customer: DEMO_EMAIL,
     post: '/api/v1/account/settings/contacts/primary',
@@ -1002,15 +1033,21 @@ const MATRIX: Partial<Record<ScreenPostName, MatrixAction>> = {
  * A settings action on the demo customer's settings screen, tapped once the record is on screen;
  * `done` says whether the screen shows the change the service made.
  */
-function settingsAction(
+async function settingsAction(
   cell: Cell,
   act: (state: SettingsScreenState) => Promise<void>,
   effects: () => number,
   done: (state: SettingsScreenState) => boolean,
   success: string,
-): Opened {
+  /** What the customer did on the screen before the tap. */
+  before?: (state: SettingsScreenState) => Promise<void>,
+): Promise<Opened> {
   const state = shown(new SettingsScreenState(cell.ctx));
   const recordShown = () => until(state, (fields) => !fields.busy && 'user' in fields.settingsData);
+  if (before) {
+    await recordShown();
+    await before(state);
+  }
   return {
     tap: async () => {
       await recordShown();

@@ -35,6 +35,7 @@ export const SETTINGS_PATH = '/api/v1/account/settings';
 /** What the screen says once an action went through. */
 export const SETTINGS_TEXTS = {
   profileSaved: 'تم حفظ البيانات الشخصية.',
+  contactVerified: 'تم توثيق وسيلة الاتصال.',
   contactPrimary: 'تم تعيين وسيلة الاتصال كأساسية.',
   contactRemoved: 'تمت إزالة وسيلة الاتصال.',
   pinSaved: 'تم حفظ PIN بنجاح.',
@@ -188,14 +189,17 @@ export class SettingsScreenState extends MoneyScreenState<SettingsFields> {
     const otp = this.fields.contactCodeInput.trim();
     if (challenge === null || otp === '') return;
     await this.operation(async () => {
-      await this.ctx.api.post('/api/v1/account/settings/contacts/verify', {
-        body: { challengeId: challenge.challengeId ?? null, otp },
+      const body = { challengeId: challenge.challengeId ?? null, otp };
+      // A used code cannot be sent again: the record tells whether a lost verify went through.
+      await this.checkedPost(this.ctx, '/api/v1/account/settings/contacts/verify', body, async () => {
+        const contacts = listOf((await this.record()).contacts);
+        return contacts.some((item) => item.id === challenge.contactId && item.status === 'verified');
       });
       this.set({
         contactChallenge: null,
         contactValueInput: '',
         contactCodeInput: '',
-        message: 'تم توثيق وسيلة الاتصال.',
+        message: SETTINGS_TEXTS.contactVerified,
       });
       await this.read();
     });
