@@ -29,7 +29,8 @@ export interface MoneyRequest {
   body: JsonObject;
   /**
    * Reads again what the request changes (a balance, a record) after its outcome went unknown;
-   * resolves true when it did take effect.
+   * resolves true when it did take effect. None when no record shows the change: the outcome then
+   * stays unknown (StillUnknown) at once.
    */
   check?: () => Promise<boolean>;
   /** False for a route that takes no key: the check, a read of the record by its id, decides alone. */
