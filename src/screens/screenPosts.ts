@@ -8,7 +8,7 @@ export interface ScreenPost {
   name: string;
   /** The screen state's file, under src/screens. */
   file: string;
-  /** The call sites of the file this action sends through: `.post(`, `keyedPost(` or `moneyPost(`. */
+  /** The call sites of the file this action sends through: `.post(`, `keyedPost(`, `unkeyedPost(`, `checkedPost(` or `moneyPost(`. */
   sites: string[];
 }
 

@@ -9,22 +9,29 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Sandbox } from '../../sandbox/app';
+import { transactionPins } from '../../sandbox/pins';
+import { accountRecords } from '../../sandbox/families/account/records';
 import { bankAccountRecords } from '../../sandbox/families/bank-accounts/records';
 import { beneficiaryRecords } from '../../sandbox/families/beneficiaries/records';
 import { billingRecords } from '../../sandbox/families/billing/records';
 import { cardRecords } from '../../sandbox/families/cards/records';
 import { cashRecords } from '../../sandbox/families/cash/records';
+import { offerRecords } from '../../sandbox/families/offers/records';
+import { notificationRecords } from '../../sandbox/families/notifications/records';
+import { kycRecords } from '../../sandbox/families/onboarding/records';
+import { DEMO_PASSWORD } from '../../sandbox/families/onboarding/seed';
 import { moneyRequestRecords } from '../../sandbox/families/requests/records';
 import { transferRecords } from '../../sandbox/families/transfers/records';
 import { startSandbox } from '../../sandbox/testing';
 import { ApiClient } from '../core/apiClient';
 import { FinancialFeedbackKind } from '../core/financialFeedback';
-import { text } from '../core/format';
+import { listOf, mapOf, text } from '../core/format';
 import type { JsonObject } from '../core/json';
+import { OUTCOME_UNKNOWN_MESSAGE, STILL_UNKNOWN_MESSAGE } from '../core/intentKeys';
 import { paths } from '../core/paths';
 import { fetchTransport } from '../core/transport';
 import { contextFor, settled, shown } from '../testing/screenKit';
-import { DEMO_EMAIL, signedInClient } from '../testing/serviceKit';
+import { DEMO_EMAIL, latestCode, signedInClient } from '../testing/serviceKit';
 import {
   BANK_DIALOGS,
   BANK_PATHS,
@@ -32,13 +39,22 @@ import {
   BankAccountsScreenState,
 } from './cards/bankAccountsScreenState';
 import { CARD_PATHS, CardsScreenState, DIALOG_TITLES, TEXTS as CARD_TEXTS } from './cards/cardsScreenState';
+import { SETTINGS_PATH, SETTINGS_TEXTS, SettingsScreenState } from './account/settingsScreenState';
+import { EVIDENCE_TYPES as KYC_EVIDENCE, KYC_TEXTS, KycScreenState } from './account/kycScreenState';
+import { NOTIFICATIONS_PATH, NotificationsScreenState } from './account/notificationsScreenState';
+import { PREFERENCES_PATH } from './account/preferences';
 import { BeneficiariesScreenState } from './money/beneficiariesScreenState';
 import { CASH_HISTORY_PATH, CashScreenState } from './money/cashScreenState';
 import { ENDED_STATUSES, REFRESHABLE_STATUSES } from './money/moneyFlow';
 import { REQUEST_TEXTS, RequestsScreenState } from './money/requestsScreenState';
 import { TransferScreenState } from './money/transferScreenState';
 import { SCREEN_POSTS, type ScreenPostName } from './screenPosts';
-import { PLANS_PATHS, PlansScreenState, SUBSCRIBE_SUCCESS } from './services/plansScreenState';
+import {
+  CANCEL_SUCCESS,
+  PLANS_PATHS,
+  PlansScreenState,
+  SUBSCRIBE_SUCCESS,
+} from './services/plansScreenState';
 import { REDEEM_SUCCESS, REWARDS_PATHS, RewardsScreenState } from './services/rewardsScreenState';
 
 const FRIEND = 'friend@tavro.test';
@@ -84,6 +100,11 @@ interface MatrixAction {
   post: string;
   /** The screen's lists (GET paths, without the query), answered late in that case. */
   lists: string[];
+  /**
+   * The POST is a report the screen never speaks of (an offer opened): the tap is done once the
+   * screen shows what the customer asked for, whatever became of the report.
+   */
+  report?: true;
   open(cell: Cell): Promise<Opened>;
 }
 
@@ -121,6 +142,34 @@ function byMessage(
   };
 }
 
+/** What a screen says happened: done when `done` holds, else not known yet or not done by the kind stored. */
+function doneWhen(state: { readonly fields: { messageKind: FinancialFeedbackKind } }, done: () => boolean) {
+  return {
+    shown: (): Shown =>
+      done() ? 'done' : state.fields.messageKind === FinancialFeedbackKind.unknown ? 'unknown' : 'not-done',
+    kind: () => state.fields.messageKind,
+  };
+}
+
+/**
+ * What a screen with one outcome line and no status card says happened: its words are all it shows,
+ * so they give the kind too.
+ */
+function byLine(line: () => string | null, done: () => boolean) {
+  const unknown = () => [OUTCOME_UNKNOWN_MESSAGE, STILL_UNKNOWN_MESSAGE].includes(line() ?? '');
+  return {
+    shown: (): Shown => (unknown() ? 'unknown' : done() ? 'done' : 'not-done'),
+    kind: () =>
+      unknown()
+        ? FinancialFeedbackKind.unknown
+        : done()
+          ? FinancialFeedbackKind.complete
+          : line() === null
+            ? null
+            : FinancialFeedbackKind.failed,
+  };
+}
+
 /** Journals of `type` (or any) posted on the customer's accounts since `mark`. */
 function journals(cell: Cell, email: string, type?: string) {
   const of = () =>
@@ -150,13 +199,7 @@ interface StepFields {
 function approvalProbes(state: { readonly fields: StepFields }) {
   const status = () => state.fields.status ?? '';
   return {
-    shown: (): Shown =>
-      status() === 'authorized'
-        ? 'done'
-        : state.fields.messageKind === FinancialFeedbackKind.unknown
-          ? 'unknown'
-          : 'not-done',
-    kind: () => state.fields.messageKind,
+    ...doneWhen(state, () => status() === 'authorized'),
     wayOn: () =>
       !state.fields.busy &&
       (status() === 'authorized' ||
@@ -210,6 +253,38 @@ function transferOf(cell: Cell, state: TransferScreenState) {
 const transferLoaded = (state: TransferScreenState) => () =>
   until(state, (fields) => fields.beneficiaries.length > 0 || fields.message !== null);
 
+/** The friend's transfer to the demo customer, prepared and not yet started. */
+async function preparedUnstarted(cell: Cell): Promise<TransferScreenState> {
+  const state = await transferScreen(cell);
+  cell.ctx.ui.answer('مراجعة التحويل', true);
+  await state.previewAndPrepare();
+  expect(state.fields.method).toBeNull();
+  return state;
+}
+
+/** That transfer executed, its provider answering at once. */
+async function executedTransfer(cell: Cell): Promise<TransferScreenState> {
+  cell.sandbox.state.world.of(transferRecords).providerDelayMs = 0;
+  const state = await preparedTransfer(cell, true);
+  await state.execute();
+  expect(state.fields.status).toBe('submitted');
+  return state;
+}
+
+/**
+ * What a movement's screen says of a refresh that asks the provider, and whether it leads on: the
+ * service settling it is the effect (once at most, by its nature), shown when the screen has the
+ * service's status.
+ */
+function settlementProbes(state: { readonly fields: StepFields }, serviceStatus: () => string | undefined) {
+  const status = () => state.fields.status ?? '';
+  return {
+    effects: () => (serviceStatus() === 'succeeded' ? 1 : 0),
+    ...doneWhen(state, () => status() === 'succeeded'),
+    wayOn: () => !state.fields.busy && (status() === 'succeeded' || REFRESHABLE_STATUSES.has(status())),
+  };
+}
+
 async function cashScreen(cell: Cell): Promise<CashScreenState> {
   return shown(new CashScreenState(cell.ctx));
 }
@@ -250,13 +325,7 @@ const MATRIX: Partial<Record<ScreenPostName, MatrixAction>> = {
         },
         loaded: transferLoaded(state),
         effects,
-        shown: () =>
-          state.fields.status === 'auth_required'
-            ? 'done'
-            : state.fields.messageKind === FinancialFeedbackKind.unknown
-              ? 'unknown'
-              : 'not-done',
-        kind: () => state.fields.messageKind,
+        ...doneWhen(state, () => state.fields.status === 'auth_required'),
         wayOn: () =>
           !state.fields.busy &&
           (state.fields.status === 'auth_required'
@@ -294,6 +363,38 @@ const MATRIX: Partial<Record<ScreenPostName, MatrixAction>> = {
       };
     },
   },
+  transferStart: {
+    customer: FRIEND,
+    post: '/api/v1/transfers/authorization/start',
+    lists: [paths.beneficiaries],
+    open: async (cell) => {
+      const state = await preparedUnstarted(cell);
+      return {
+        tap: () => state.startAuthorization('pin'),
+        loaded: transferLoaded(state),
+        // Starting the PIN names the method on the transfer; a second start changes nothing more.
+        effects: () => (transferOf(cell, state)?.method === 'pin' ? 1 : 0),
+        ...doneWhen(state, () => state.fields.method === 'pin'),
+        wayOn: () =>
+          !state.fields.busy &&
+          state.fields.status === 'auth_required' &&
+          (state.fields.method !== null || state.fields.authorizationMethods.includes('pin')),
+      };
+    },
+  },
+  transferReconcile: {
+    customer: FRIEND,
+    post: '/api/v1/transfers/reconcile',
+    lists: [paths.beneficiaries],
+    open: async (cell) => {
+      const state = await executedTransfer(cell);
+      return {
+        tap: () => state.reconcile(),
+        loaded: transferLoaded(state),
+        ...settlementProbes(state, () => transferOf(cell, state)?.status),
+      };
+    },
+  },
   cashPrepare: {
     customer: FRIEND,
     post: '/api/v1/cash/withdrawal/prepare',
@@ -314,13 +415,7 @@ const MATRIX: Partial<Record<ScreenPostName, MatrixAction>> = {
         },
         loaded: cashDecided(state),
         effects,
-        shown: () =>
-          state.fields.status === 'auth_required' && state.fields.method === 'pin'
-            ? 'done'
-            : state.fields.messageKind === FinancialFeedbackKind.unknown
-              ? 'unknown'
-              : 'not-done',
-        kind: () => state.fields.messageKind,
+        ...doneWhen(state, () => state.fields.status === 'auth_required' && state.fields.method === 'pin'),
         wayOn: () =>
           !state.fields.busy &&
           state.fields.takeUpDecided &&
@@ -353,6 +448,22 @@ const MATRIX: Partial<Record<ScreenPostName, MatrixAction>> = {
         loaded: cashDecided(state),
         effects: () => (movementOf(cell, state)?.status === 'authorized' ? 0 : 1),
         ...executionProbes(state),
+      };
+    },
+  },
+  cashReconcile: {
+    customer: FRIEND,
+    post: '/api/v1/cash/reconcile',
+    lists: [pathOf(CASH_HISTORY_PATH)],
+    open: async (cell) => {
+      cell.sandbox.state.world.of(cashRecords).provider.settleAfterMs = 0;
+      const state = await preparedWithdrawal(cell, true);
+      await state.execute();
+      expect(state.fields.status).toBe('submitted');
+      return {
+        tap: () => state.reconcile(),
+        loaded: cashDecided(state),
+        ...settlementProbes(state, () => movementOf(cell, state)?.status),
       };
     },
   },
@@ -544,6 +655,77 @@ const MATRIX: Partial<Record<ScreenPostName, MatrixAction>> = {
       };
     },
   },
+  cardAction: {
+    customer: DEMO_EMAIL,
+    post: CARD_PATHS.action('freeze'),
+    lists: [CARD_PATHS.products, paths.cards, paths.bankAccounts],
+    open: async (cell) => {
+      const state = shown(new CardsScreenState(cell.ctx));
+      const cards = cell.sandbox.state.world.of(cardRecords);
+      const card = cards.of(cell.id).find((record) => record.status === 'active')!;
+      const listedStatus = () =>
+        text(state.fields.cards.find((record) => text(record.id) === card.id)?.status, '');
+      return {
+        tap: async () => {
+          await settled(state);
+          const listed = state.fields.cards.find((record) => text(record.id) === card.id)!;
+          // A card the screen already shows frozen offers unfreeze, not freeze, under the finger.
+          if (text(listed.status) === 'active') await state.action(listed, 'freeze');
+        },
+        loaded: () => settled(state),
+        effects: () => (card.status === 'frozen' ? 1 : 0),
+        ...doneWhen(state, () => listedStatus() === 'frozen'),
+        kind: () => (state.fields.message === null ? null : state.fields.messageKind),
+        wayOn: () => !state.fields.busy && ['active', 'frozen'].includes(listedStatus()),
+      };
+    },
+  },
+  bankDefault: {
+    customer: DEMO_EMAIL,
+    post: BANK_PATHS.default,
+    lists: [paths.bankAccounts],
+    open: async (cell) => {
+      const state = shown(new BankAccountsScreenState(cell.ctx));
+      const other = cell.sandbox.state.world
+        .of(bankAccountRecords)
+        .of(cell.id)
+        .find((record) => !record.isDefault)!;
+      return {
+        tap: async () => {
+          await settled(state);
+          await state.makeDefault(state.fields.bankAccounts.find((record) => text(record.id) === other.id)!);
+        },
+        loaded: () => settled(state),
+        effects: () => (other.isDefault ? 1 : 0),
+        ...byMessage(state, BANK_TEXTS.defaultChanged),
+        wayOn: () => !state.fields.busy,
+      };
+    },
+  },
+  beneficiaryArchive: {
+    customer: DEMO_EMAIL,
+    post: '/api/v1/beneficiaries/archive',
+    lists: [paths.beneficiaries],
+    open: async (cell) => {
+      const state = shown(new BeneficiariesScreenState(cell.ctx));
+      const record = cell.sandbox.state.world.of(beneficiaryRecords).activeOf(cell.id)[0];
+      const listed = () => state.fields.beneficiaries.some((item) => text(item.id) === record.id);
+      return {
+        tap: async () => {
+          await until(state, (fields) => fields.loaded);
+          await state.archive(record.id);
+        },
+        loaded: () => until(state, (fields) => fields.loaded),
+        effects: () => (record.status === 'archived' ? 1 : 0),
+        // The screen has only its error line: archived shows as the record gone from the list.
+        ...byLine(
+          () => state.fields.error,
+          () => state.fields.error === null && state.fields.loaded && !listed(),
+        ),
+        wayOn: () => !state.fields.busy && state.fields.loaded,
+      };
+    },
+  },
   redeem: {
     customer: DEMO_EMAIL,
     post: REWARDS_PATHS.redeem,
@@ -558,6 +740,237 @@ const MATRIX: Partial<Record<ScreenPostName, MatrixAction>> = {
         effects,
         ...byMessage(state, REDEEM_SUCCESS),
         wayOn: () => !state.fields.busy,
+      };
+    },
+  },
+  offerEvent: {
+    customer: DEMO_EMAIL,
+    post: REWARDS_PATHS.offerEvent,
+    lists: [REWARDS_PATHS.offers, REWARDS_PATHS.loyalty, REWARDS_PATHS.entries],
+    report: true,
+    open: async (cell) => {
+      const state = shown(new RewardsScreenState(cell.ctx));
+      const clicked = () =>
+        cell.sandbox.state.world
+          .of(offerRecords)
+          .eventsOf(cell.id)
+          .filter((event) => event.eventType === 'offer.clicked').length;
+      let offer: JsonObject | undefined;
+      const sheets = () => cell.ctx.ui.dialogs.filter((dialog) => dialog.title === text(offer?.title)).length;
+      return {
+        tap: async () => {
+          await until(state, (fields) => fields.loaded);
+          offer ??= state.fields.offers[0];
+          await state.clickOffer(offer);
+        },
+        loaded: () => until(state, (fields) => fields.loaded && !fields.loading),
+        // Each sheet is an opening the customer asked for; a second one, or a second report, is a double.
+        effects: () => Math.max(clicked(), sheets()),
+        shown: () => (sheets() > 0 ? 'done' : 'not-done'),
+        kind: () => null,
+        wayOn: () => !state.fields.busy && state.fields.offers.length > 0,
+      };
+    },
+  },
+  profile: {
+    customer: DEMO_EMAIL,
+    post: '/api/v1/account/settings/profile',
+    lists: [SETTINGS_PATH],
+    open: async (cell) => {
+      const customer = cell.sandbox.state.world.customers.require(cell.id);
+      const name = 'منى الجديدة';
+      return settingsAction(
+        cell,
+        (state) => {
+          state.setText('displayNameInput', name);
+          return state.saveProfile();
+        },
+        () => (customer.displayName === name ? 1 : 0),
+        (state) => text(mapOf(state.fields.settingsData.user).displayName) === name,
+        SETTINGS_TEXTS.profileSaved,
+      );
+    },
+  },
+  settingsPreferences: {
+    customer: DEMO_EMAIL,
+    post: PREFERENCES_PATH,
+    lists: [SETTINGS_PATH],
+    open: async (cell) => {
+      const saved = () =>
+        cell.sandbox.state.world.of(notificationRecords).preferences(cell.id).marketingEmail;
+      expect(saved()).toBe(false);
+      return settingsAction(
+        cell,
+        (state) => {
+          state.setPreference('marketingEmail', true);
+          return state.savePreferences();
+        },
+        () => (saved() ? 1 : 0),
+        (state) => state.fields.marketingEmail,
+        SETTINGS_TEXTS.preferencesSaved,
+      );
+    },
+  },
+  notificationPreferences: {
+    customer: DEMO_EMAIL,
+    post: PREFERENCES_PATH,
+    lists: [PREFERENCES_PATH, pathOf(NOTIFICATIONS_PATH)],
+    open: async (cell) => {
+      const saved = () =>
+        cell.sandbox.state.world.of(notificationRecords).preferences(cell.id).marketingEmail;
+      const state = shown(new NotificationsScreenState(cell.ctx));
+      const listed = () =>
+        until(state, (fields) => !fields.loading && Object.keys(fields.preferences).length > 0);
+      return {
+        tap: async () => {
+          await listed();
+          await state.save('marketingEmail', true);
+        },
+        loaded: listed,
+        effects: () => (saved() ? 1 : 0),
+        ...byLine(
+          () => state.fields.errorText,
+          () => state.fields.errorText === null && state.fields.preferences.marketingEmail === true,
+        ),
+        wayOn: () => !state.fields.busy,
+      };
+    },
+  },
+  pinSet: {
+    customer: DEMO_EMAIL,
+    post: '/api/v1/auth/pin/set',
+    lists: [SETTINGS_PATH],
+    open: async (cell) => {
+      const pins = cell.sandbox.state.world.of(transactionPins);
+      return settingsAction(
+        cell,
+        (state) => {
+          state.setText('currentPasswordInput', DEMO_PASSWORD);
+          state.setText('newPinInput', '4826');
+          state.setText('confirmPinInput', '4826');
+          return state.savePin();
+        },
+        () => (pins.has(cell.id) ? 1 : 0),
+        (state) => state.fields.pinEnabled,
+        SETTINGS_TEXTS.pinSaved,
+      );
+    },
+  },
+  deviceRevoke: {
+    customer: DEMO_EMAIL,
+    post: '/api/v1/account/settings/devices/revoke',
+    lists: [SETTINGS_PATH],
+    open: async (cell) => {
+      // The customer's other phone, signed in before the screen opens.
+      const sessions = cell.sandbox.state.sessions;
+      const own = sessions.ofCustomer(cell.id).map((session) => session.deviceId);
+      await signedInClient(cell.sandbox, DEMO_EMAIL);
+      const other = sessions.ofCustomer(cell.id).find((session) => !own.includes(session.deviceId))!.deviceId;
+      const listed = (state: SettingsScreenState) =>
+        listOf(mapOf(state.fields.settingsData.security).devices).some((item) => item.id === other);
+      expect(sessions.ofCustomer(cell.id).length).toBe(2);
+      return settingsAction(
+        cell,
+        (state) => state.revokeDevice(other),
+        () => (sessions.ofCustomer(cell.id).some((session) => session.deviceId === other) ? 0 : 1),
+        (state) => !listed(state),
+        SETTINGS_TEXTS.deviceRevoked,
+      );
+    },
+  },
+  contactAdd: {
+    customer: DEMO_EMAIL,
+    post: '/api/v1/account/settings/contacts/verify',
+    lists: [SETTINGS_PATH],
+    open: async (cell) => {
+      const value = '+201000000003';
+      const contact = () =>
+        cell.sandbox.state.world
+          .of(accountRecords)
+          .of(cell.id)
+          .contacts.find((item) => item.value === value);
+      return settingsAction(
+        cell,
+        (state) => state.verifyContact(),
+        () => (contact()?.status === 'verified' ? 1 : 0),
+        (state) =>
+          listOf(state.fields.settingsData.contacts).some(
+            (item) => item.value === value && item.status === 'verified',
+          ),
+        SETTINGS_TEXTS.contactVerified,
+        async (state) => {
+          // The code was asked for and has come before the tap.
+          state.chooseContactType('phone');
+          state.setText('contactValueInput', value);
+          await state.startContact();
+          expect(state.fields.contactChallenge).not.toBeNull();
+          state.setText('contactCodeInput', latestCode(cell.sandbox, value));
+        },
+      );
+    },
+  },
+  contactAction: {
+    customer: DEMO_EMAIL,
+    post: '/api/v1/account/settings/contacts/primary',
+    lists: [SETTINGS_PATH],
+    open: async (cell) => {
+      const records = cell.sandbox.state.world.of(accountRecords);
+      const phone = (value: string) =>
+        records.addContact(cell.id, {
+          type: 'phone',
+          value,
+          status: 'verified',
+          createdAt: cell.sandbox.state.now(),
+          verifiedAt: cell.sandbox.state.now(),
+        });
+      phone('+201000000001');
+      const second = phone('+201000000002');
+      const primaryShown = (state: SettingsScreenState) =>
+        listOf(state.fields.settingsData.contacts).some(
+          (item) => item.id === second.id && item.primary === true,
+        );
+      return settingsAction(
+        cell,
+        (state) => state.contactAction('primary', second.id),
+        () => (second.primary ? 1 : 0),
+        primaryShown,
+        SETTINGS_TEXTS.contactPrimary,
+      );
+    },
+  },
+  kyc: {
+    customer: DEMO_EMAIL,
+    post: '/api/v1/kyc/submit',
+    lists: [paths.onboarding],
+    open: async (cell) => {
+      // The open verification holds both files, uploaded before the screen opens.
+      const record = cell.sandbox.state.world.of(kycRecords).of(cell.id);
+      for (const evidenceType of KYC_EVIDENCE) {
+        record.evidence.push({
+          id: `evd-${evidenceType}`,
+          evidenceType,
+          status: 'active',
+          fileName: `${evidenceType}.png`,
+          mediaType: 'image/png',
+          sizeBytes: 1_000,
+          sha256: '0'.repeat(64),
+          uploadedAt: cell.sandbox.state.now(),
+        });
+      }
+      const state = shown(new KycScreenState(cell.ctx, { pickEvidence: async () => null }));
+      const ready = () => until(state, (fields) => !fields.loading && fields.uploadedTypes.length === 2);
+      return {
+        tap: async () => {
+          await ready();
+          await state.submit();
+        },
+        loaded: ready,
+        effects: () => (record.submittedAt !== null ? 1 : 0),
+        ...byLine(
+          () => state.fields.message,
+          () => state.fields.status === 'pending_review' && state.fields.message === KYC_TEXTS.submitted,
+        ),
+        wayOn: () => !state.fields.busy && (state.fields.status === 'pending_review' || state.canSubmit),
       };
     },
   },
@@ -586,7 +999,70 @@ const MATRIX: Partial<Record<ScreenPostName, MatrixAction>> = {
       };
     },
   },
+  planCancel: {
+    customer: DEMO_EMAIL,
+    post: PLANS_PATHS.cancel,
+    lists: [pathOf(PLANS_PATHS.plans), pathOf(PLANS_PATHS.subscription), pathOf(PLANS_PATHS.invoices)],
+    open: async (cell) => {
+      // A plan to stop, subscribed before the screen opens.
+      const plans = await cell.api.get(PLANS_PATHS.plans);
+      const planKey = (plans.data as JsonObject[])[0].planKey ?? null;
+      await cell.api.post(PLANS_PATHS.subscribe, {
+        body: { planKey },
+        idempotencyKey: cell.api.idempotencyKey(),
+      });
+      const world = cell.sandbox.state.world;
+      const customer = world.customers.findByEmail(DEMO_EMAIL)!;
+      const subscription = world.of(billingRecords).current(customer, cell.sandbox.state.now())!;
+      const state = shown(new PlansScreenState(cell.ctx));
+      return {
+        tap: async () => {
+          await until(state, (fields) => fields.loaded);
+          await state.cancel();
+        },
+        loaded: () => until(state, (fields) => fields.loaded && !fields.loading),
+        effects: () => (subscription.status === 'cancelled' ? 1 : 0),
+        ...byMessage(state, CANCEL_SUCCESS),
+        wayOn: () => !state.fields.busy,
+      };
+    },
+  },
 };
+
+/**
+ * A settings action on the demo customer's settings screen, tapped once the record is on screen;
+ * `done` says whether the screen shows the change the service made.
+ */
+async function settingsAction(
+  cell: Cell,
+  act: (state: SettingsScreenState) => Promise<void>,
+  effects: () => number,
+  done: (state: SettingsScreenState) => boolean,
+  success: string,
+  /** What the customer did on the screen before the tap. */
+  before?: (state: SettingsScreenState) => Promise<void>,
+): Promise<Opened> {
+  const state = shown(new SettingsScreenState(cell.ctx));
+  const recordShown = () => until(state, (fields) => !fields.busy && 'user' in fields.settingsData);
+  if (before) {
+    await recordShown();
+    await before(state);
+  }
+  return {
+    tap: async () => {
+      await recordShown();
+      await act(state);
+    },
+    loaded: recordShown,
+    effects,
+    // A change read back with the record leaves no line (the load clears it) or its own success line.
+    ...byLine(
+      () => state.fields.message,
+      () => [null, success].includes(state.fields.message) && done(state),
+    ),
+    wayOn: () => !state.fields.busy,
+  };
+}
 
 const activeCard = (state: CardsScreenState): JsonObject =>
   state.fields.cards.find((card) => text(card.status) === 'active')!;
@@ -731,7 +1207,9 @@ async function runCase(name: ScreenPostName, action: MatrixAction, timing: Timin
     const shownAs = opened.shown();
     if (effects > 1) found('double effect', `${effects} effects`);
     const wrong =
-      (shownAs === 'done') !== effects > 0 || shownAs === 'unknown' || !kindFits(shownAs, opened.kind());
+      (action.report ? shownAs !== 'done' : (shownAs === 'done') !== effects > 0) ||
+      shownAs === 'unknown' ||
+      !kindFits(shownAs, opened.kind());
     if (wrong) found('wrong outcome', `shown ${shownAs} (kind ${String(opened.kind())}), ${effects} effects`);
     if (!opened.wayOn()) found('dead end', `shown ${shownAs}`);
     cases += 1;
@@ -744,7 +1222,8 @@ async function runCase(name: ScreenPostName, action: MatrixAction, timing: Timin
 function postSites(source: string): string[] {
   const sites: string[] = [];
   for (const match of source.matchAll(/\.post\(\s*((?:[^,()]|\([^)]*\))+)/g)) sites.push(match[1].trim());
-  for (const match of source.matchAll(/keyedPost\(\s*this\.ctx,\s*([^,)]+)/g)) sites.push(match[1].trim());
+  for (const match of source.matchAll(/(?:keyedPost|checkedPost)\(\s*this\.ctx,\s*((?:[^,()]|\([^)]*\))+)/g))
+    sites.push(match[1].trim());
   for (const match of source.matchAll(/moneyPost\(\{[\s\S]*?\bpath(?:\s*:\s*([^,\n}]+))?\s*[,\n}]/g)) {
     sites.push((match[1] ?? 'path').trim());
   }

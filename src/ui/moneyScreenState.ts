@@ -29,9 +29,10 @@ export interface MoneyRequest {
   body: JsonObject;
   /**
    * Reads again what the request changes (a balance, a record) after its outcome went unknown;
-   * resolves true when it did take effect.
+   * resolves true when it did take effect. None when no record shows the change: the outcome then
+   * stays unknown (StillUnknown) at once.
    */
-  check: () => Promise<boolean>;
+  check?: () => Promise<boolean>;
   /** False for a route that takes no key: the check, a read of the record by its id, decides alone. */
   keyed?: boolean;
 }
@@ -49,11 +50,12 @@ export abstract class MoneyScreenState<F extends object> extends ScreenState<F> 
    * all is answered, not repeated. The check failing too rejects with StillUnknown.
    */
   protected async moneyPost(request: MoneyRequest): Promise<Envelope | null> {
-    const { ctx, path, body } = request;
+    const { ctx, path, body, check } = request;
     try {
       return await this.intentKeys.post(ctx.api, path, body, request.keyed ?? true);
     } catch (failure) {
       if (!(failure instanceof OutcomeUnknown)) throw failure;
+      if (check === undefined) throw new StillUnknown(failure.cause);
     }
     this.set(this.outcomeUnknown(OUTCOME_UNKNOWN_MESSAGE));
     if (this.mounted) ctx.ui.showToast(FinancialFeedbackKind.unknown, OUTCOME_UNKNOWN_MESSAGE);
@@ -61,13 +63,36 @@ export abstract class MoneyScreenState<F extends object> extends ScreenState<F> 
     if (pause > 0) await new Promise((resolve) => setTimeout(resolve, pause));
     let done: boolean;
     try {
-      done = await request.check();
+      done = await check();
     } catch (failure) {
       throw new StillUnknown(failure);
     }
     if (!done) throw new NotDone();
     this.intentKeys.settle(path);
     return null;
+  }
+
+  /**
+   * Sends a request of a route that takes no key, whose effect a record shows (a card's status,
+   * the default account): without a definite answer, `check` reads that record by its id and
+   * decides, as for `moneyPost`.
+   */
+  protected checkedPost(
+    ctx: ScreenContext,
+    path: string,
+    body: JsonObject,
+    check: () => Promise<boolean>,
+  ): Promise<Envelope | null> {
+    return this.moneyPost({ ctx, path, body, check, keyed: false });
+  }
+
+  /**
+   * Sends a request of a route that takes no key and whose effect no record shows (a code sent, a
+   * method started): without a definite answer the outcome stays unknown (StillUnknown), and the
+   * same press, harmless to repeat, is the way to learn it.
+   */
+  protected unkeyedPost(ctx: ScreenContext, path: string, body: JsonObject): Promise<Envelope> {
+    return this.moneyPost({ ctx, path, body, keyed: false }) as Promise<Envelope>;
   }
 
   /**

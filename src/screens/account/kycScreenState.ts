@@ -6,11 +6,13 @@ import { listOf, mapOf, text } from '../../core/format';
 import { failureText } from '../../core/failures';
 import { textForm, type JsonValue } from '../../core/json';
 import { paths } from '../../core/paths';
+import { MoneyScreenState } from '../../ui/moneyScreenState';
 import type { ScreenContext } from '../../ui/screenContext';
-import { ScreenState } from '../../ui/screenState';
 
 export const EVIDENCE_TYPES = ['identity_document', 'selfie'] as const;
 export type EvidenceType = (typeof EVIDENCE_TYPES)[number];
+
+export const KYC_TEXTS = { submitted: 'انتظر الموافقة' } as const;
 
 /** Where an evidence file comes from: the host's picker, in tests a scripted one. */
 export interface EvidencePicker {
@@ -73,7 +75,7 @@ function idOf(value: JsonValue | undefined): string | null {
   return value === undefined || value === null ? null : textForm(value);
 }
 
-export class KycScreenState extends ScreenState<KycFields> {
+export class KycScreenState extends MoneyScreenState<KycFields> {
   private stopCountdown: () => void = () => undefined;
   private cancelReload: () => void = () => undefined;
 
@@ -100,36 +102,44 @@ export class KycScreenState extends ScreenState<KycFields> {
 
   /** The verification as the service has it now; a failure shows its text and offers a new start. */
   load(): Promise<void> {
-    return this.operation(
-      async () => {
-        const reply = await this.ctx.api.get(paths.onboarding);
-        const kyc = mapOf(mapOf(reply.data).kyc);
-        const verification = mapOf(kyc.verification);
-        const uploaded = listOf(kyc.evidence)
-          .filter((item) => textForm(item.status) === 'active')
-          .map((item) => text(item.evidenceType));
-        this.set({
-          status: text(mapOf(kyc.profile).status, 'not_started'),
-          verificationId: idOf(verification.id),
-          autoApproveAt: parseApprovalTime(mapOf(verification.resultSummary).pilotAutoApproveAt),
-          uploadedTypes: [...new Set(uploaded)],
-        });
-        // A reply that lands after the screen closed starts no countdown and no further reload.
-        if (!this.mounted) return;
-        if (this.fields.status === 'pending_review') this.startApprovalTimer();
-        else {
-          this.stopCountdown();
-          this.set({ remainingSeconds: 0 });
-        }
-      },
-      { flag: 'loading', failed: (failure) => ({ message: failureText(failure), status: 'error' }) },
-    );
+    return this.operation(() => this.read(), {
+      flag: 'loading',
+      failed: (failure) => ({ message: failureText(failure), status: 'error' }),
+    });
+  }
+
+  /** The load's steps; a start or submit whose reply never came reads the verification through them. */
+  private async read(): Promise<void> {
+    const reply = await this.ctx.api.get(paths.onboarding);
+    const kyc = mapOf(mapOf(reply.data).kyc);
+    const verification = mapOf(kyc.verification);
+    const uploaded = listOf(kyc.evidence)
+      .filter((item) => textForm(item.status) === 'active')
+      .map((item) => text(item.evidenceType));
+    this.set({
+      status: text(mapOf(kyc.profile).status, 'not_started'),
+      verificationId: idOf(verification.id),
+      autoApproveAt: parseApprovalTime(mapOf(verification.resultSummary).pilotAutoApproveAt),
+      uploadedTypes: [...new Set(uploaded)],
+    });
+    // A reply that lands after the screen closed starts no countdown and no further reload.
+    if (!this.mounted) return;
+    if (this.fields.status === 'pending_review') this.startApprovalTimer();
+    else {
+      this.stopCountdown();
+      this.set({ remainingSeconds: 0 });
+    }
   }
 
   begin(): Promise<void> {
     return this.operation(async () => {
-      const reply = await this.ctx.api.post('/api/v1/kyc/start', { body: {} });
-      this.set({ verificationId: idOf(mapOf(reply.data).id), status: 'in_progress', message: null });
+      // The start carries on an open verification, so the record tells whether a lost one went through.
+      const reply = await this.checkedPost(this.ctx, '/api/v1/kyc/start', {}, async () => {
+        await this.read();
+        return this.fields.status === 'in_progress' && this.fields.verificationId !== null;
+      });
+      const verificationId = reply ? idOf(mapOf(reply.data).id) : this.fields.verificationId;
+      this.set({ verificationId, status: 'in_progress', message: null });
     });
   }
 
@@ -163,11 +173,16 @@ export class KycScreenState extends ScreenState<KycFields> {
       return Promise.resolve();
     }
     return this.operation(async () => {
-      const reply = await this.ctx.api.post('/api/v1/kyc/submit', { body: { verificationId } });
+      const reply = await this.checkedPost(this.ctx, '/api/v1/kyc/submit', { verificationId }, async () => {
+        await this.read();
+        return this.fields.status === 'pending_review';
+      });
       this.set({
-        autoApproveAt: parseApprovalTime(mapOf(mapOf(reply.data).resultSummary).pilotAutoApproveAt),
+        autoApproveAt: reply
+          ? parseApprovalTime(mapOf(mapOf(reply.data).resultSummary).pilotAutoApproveAt)
+          : this.fields.autoApproveAt,
         status: 'pending_review',
-        message: 'انتظر الموافقة',
+        message: KYC_TEXTS.submitted,
       });
       if (this.mounted) this.startApprovalTimer();
     });
@@ -188,5 +203,14 @@ export class KycScreenState extends ScreenState<KycFields> {
     if (this.fields.remainingSeconds > 0) return;
     this.stopCountdown();
     this.cancelReload = this.after(RELOAD_AFTER_ZERO_MS, () => void this.load());
+  }
+
+  /** The screen has one outcome line and no status card: a failure is its text alone. */
+  protected override failed(failure: unknown): Partial<KycFields> {
+    return { message: failureText(failure) };
+  }
+
+  protected override outcomeUnknown(message: string): Partial<KycFields> {
+    return { message };
   }
 }

@@ -79,7 +79,7 @@ describe('NotificationsScreenState with scripted replies', () => {
   });
 
   it('leaves the switch where it was put when the save fails', async () => {
-    replies.set('/api/v1/notifications/preferences', () => failure(503, 'تعذر حفظ التفضيلات.'));
+    replies.set('/api/v1/notifications/preferences', () => failure(422, 'تعذر حفظ التفضيلات.'));
     const state = await opened();
     expect(state.fields.errorText).toBe('تعذر حفظ التفضيلات.');
     // The first load failed: the switches show their defaults and a save sends one member.

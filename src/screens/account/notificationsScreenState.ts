@@ -4,8 +4,8 @@
 import { failureText } from '../../core/failures';
 import { listOf, mapOf } from '../../core/format';
 import type { JsonObject } from '../../core/json';
+import { MoneyScreenState } from '../../ui/moneyScreenState';
 import type { ScreenContext } from '../../ui/screenContext';
-import { ScreenState } from '../../ui/screenState';
 import { PREFERENCES_PATH, type PreferenceKey } from './preferences';
 
 /** The one page asked for, and the most the screen lists even when the service sends more. */
@@ -34,7 +34,7 @@ export const NOTIFICATION_SWITCHES: readonly { key: PreferenceKey; label: string
 
 const failedAs = (failure: unknown) => ({ errorText: failureText(failure) });
 
-export class NotificationsScreenState extends ScreenState<NotificationsFields> {
+export class NotificationsScreenState extends MoneyScreenState<NotificationsFields> {
   constructor(private readonly ctx: ScreenContext) {
     super({ notifications: [], preferences: {}, errorText: null, busy: false, loading: false });
   }
@@ -70,14 +70,26 @@ export class NotificationsScreenState extends ScreenState<NotificationsFields> {
     return typeof value === 'boolean' ? value : NOTIFICATION_SWITCHES.find((s) => s.key === key)!.fallback;
   }
 
-  /** Moves the switch at once and sends the whole record; a failure leaves it where it was put. */
+  /**
+   * Moves the switch at once and sends the whole record; a failure leaves it where it was put. The
+   * route takes no key: a reply that never came is learnt by reading the saved record again.
+   */
   save(key: PreferenceKey, on: boolean): Promise<void> {
     return this.operation(
       async () => {
-        const reply = await this.ctx.api.post(PREFERENCES_PATH, { body: this.fields.preferences });
-        this.set({ preferences: mapOf(reply.data), errorText: null });
+        const sent = this.fields.preferences;
+        let saved: JsonObject | null = null;
+        const reply = await this.checkedPost(this.ctx, PREFERENCES_PATH, sent, async () => {
+          saved = mapOf((await this.ctx.api.get(PREFERENCES_PATH)).data);
+          return Object.keys(sent).every((member) => saved![member] === sent[member]);
+        });
+        this.set({ preferences: reply ? mapOf(reply.data) : saved!, errorText: null });
       },
       { starting: { preferences: { ...this.fields.preferences, [key]: on } }, failed: failedAs },
     );
+  }
+
+  protected override outcomeUnknown(message: string): Partial<NotificationsFields> {
+    return { errorText: message };
   }
 }

@@ -230,7 +230,7 @@ describe('SettingsScreenState with scripted replies', () => {
   });
 
   it('keeps the switches where they were put when the save fails, until the next load', async () => {
-    replies.set('/api/v1/notifications/preferences', () => failure(503, 'تعذر الحفظ الآن.'));
+    replies.set('/api/v1/notifications/preferences', () => failure(422, 'تعذر الحفظ الآن.'));
     const state = await opened({ notifications: { preferences: { marketingPush: false } } });
     state.setPreference('marketingPush', true);
     state.setPreference('pushEnabled', false);

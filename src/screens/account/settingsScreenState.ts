@@ -1,11 +1,13 @@
 // The account settings page: one load of the whole settings record, and the actions of its five
 // sections (personal data, contact channels, security, messages, notification preferences). One
 // `busy` serves the whole screen, so no two actions overlap; every outcome lands in `message`.
+// The routes take no key: a change whose reply never came is learnt from the settings record.
 
+import { failureText } from '../../core/failures';
 import { listOf, mapOf, text } from '../../core/format';
 import type { JsonObject, JsonValue } from '../../core/json';
+import { MoneyScreenState } from '../../ui/moneyScreenState';
 import type { ScreenContext } from '../../ui/screenContext';
-import { ScreenState } from '../../ui/screenState';
 import { PREFERENCE_KEYS, PREFERENCES_PATH, type PreferenceKey } from './preferences';
 
 export interface SettingsFields extends Record<PreferenceKey, boolean> {
@@ -29,6 +31,17 @@ export interface SettingsFields extends Record<PreferenceKey, boolean> {
 }
 
 export const SETTINGS_PATH = '/api/v1/account/settings';
+
+/** What the screen says once an action went through. */
+export const SETTINGS_TEXTS = {
+  profileSaved: 'تم حفظ البيانات الشخصية.',
+  contactVerified: 'تم توثيق وسيلة الاتصال.',
+  contactPrimary: 'تم تعيين وسيلة الاتصال كأساسية.',
+  contactRemoved: 'تمت إزالة وسيلة الاتصال.',
+  pinSaved: 'تم حفظ PIN بنجاح.',
+  deviceRevoked: 'تم إلغاء وصول الجهاز.',
+  preferencesSaved: 'تم حفظ تفضيلات الإشعارات.',
+} as const;
 
 /** The confirmation asked before this device's own access is ended. */
 export const REVOKE_THIS_DEVICE = {
@@ -75,7 +88,7 @@ const INITIAL: SettingsFields = {
   message: null,
 };
 
-export class SettingsScreenState extends ScreenState<SettingsFields> {
+export class SettingsScreenState extends MoneyScreenState<SettingsFields> {
   constructor(private readonly ctx: ScreenContext) {
     super(INITIAL);
   }
@@ -123,19 +136,29 @@ export class SettingsScreenState extends ScreenState<SettingsFields> {
   saveProfile(): Promise<void> {
     return this.operation(async () => {
       const f = this.fields;
-      await this.ctx.api.post('/api/v1/account/settings/profile', {
-        body: {
-          displayName: f.displayNameInput.trim(),
-          preferredLanguage: f.preferredLanguage,
-          timezone: f.timezoneInput.trim(),
-          address: {
-            line1: f.addressLineInput.trim(),
-            city: f.cityInput.trim(),
-            countryCode: text(mapOf(f.settingsData.profile).country_code, 'EG'),
-          },
+      const body = {
+        displayName: f.displayNameInput.trim(),
+        preferredLanguage: f.preferredLanguage,
+        timezone: f.timezoneInput.trim(),
+        address: {
+          line1: f.addressLineInput.trim(),
+          city: f.cityInput.trim(),
+          countryCode: text(mapOf(f.settingsData.profile).country_code, 'EG'),
         },
+      };
+      await this.checkedPost(this.ctx, '/api/v1/account/settings/profile', body, async () => {
+        const record = await this.record();
+        const user = mapOf(record.user);
+        const address = mapOf(mapOf(record.profile).address);
+        return (
+          user.displayName === body.displayName &&
+          user.preferredLanguage === body.preferredLanguage &&
+          user.timezone === body.timezone &&
+          address.line1 === body.address.line1 &&
+          address.city === body.address.city
+        );
       });
-      this.set({ message: 'تم حفظ البيانات الشخصية.' });
+      this.set({ message: SETTINGS_TEXTS.profileSaved });
       await this.ctx.appState.bootstrap();
       await this.read();
     });
@@ -166,14 +189,17 @@ export class SettingsScreenState extends ScreenState<SettingsFields> {
     const otp = this.fields.contactCodeInput.trim();
     if (challenge === null || otp === '') return;
     await this.operation(async () => {
-      await this.ctx.api.post('/api/v1/account/settings/contacts/verify', {
-        body: { challengeId: challenge.challengeId ?? null, otp },
+      const body = { challengeId: challenge.challengeId ?? null, otp };
+      // A used code cannot be sent again: the record tells whether a lost verify went through.
+      await this.checkedPost(this.ctx, '/api/v1/account/settings/contacts/verify', body, async () => {
+        const contacts = listOf((await this.record()).contacts);
+        return contacts.some((item) => item.id === challenge.contactId && item.status === 'verified');
       });
       this.set({
         contactChallenge: null,
         contactValueInput: '',
         contactCodeInput: '',
-        message: 'تم توثيق وسيلة الاتصال.',
+        message: SETTINGS_TEXTS.contactVerified,
       });
       await this.read();
     });
@@ -181,9 +207,17 @@ export class SettingsScreenState extends ScreenState<SettingsFields> {
 
   contactAction(action: 'primary' | 'revoke', contactId: string): Promise<void> {
     return this.operation(async () => {
-      await this.ctx.api.post(`/api/v1/account/settings/contacts/${action}`, { body: { contactId } });
+      await this.checkedPost(
+        this.ctx,
+        `/api/v1/account/settings/contacts/${action}`,
+        { contactId },
+        async () => {
+          const contact = listOf((await this.record()).contacts).find((item) => item.id === contactId);
+          return action === 'primary' ? contact?.primary === true : contact === undefined;
+        },
+      );
       this.set({
-        message: action === 'primary' ? 'تم تعيين وسيلة الاتصال كأساسية.' : 'تمت إزالة وسيلة الاتصال.',
+        message: action === 'primary' ? SETTINGS_TEXTS.contactPrimary : SETTINGS_TEXTS.contactRemoved,
       });
       await this.read();
     });
@@ -204,14 +238,19 @@ export class SettingsScreenState extends ScreenState<SettingsFields> {
       const body: JsonObject = { pin };
       if (this.fields.pinEnabled) body.currentPin = this.fields.currentPinInput.trim();
       else body.currentPassword = this.fields.currentPasswordInput;
-      await this.ctx.api.post('/api/v1/auth/pin/set', { body });
+      // A first PIN shows on the record; a changed one does not, and stays not known.
+      const first = !this.fields.pinEnabled;
+      await this.checkedPost(this.ctx, '/api/v1/auth/pin/set', body, async () => {
+        if (!first) throw new Error('a changed PIN does not show on the record');
+        return mapOf(mapOf((await this.record()).security).pin).enabled === true;
+      });
       this.set({
         currentPasswordInput: '',
         currentPinInput: '',
         newPinInput: '',
         confirmPinInput: '',
         pinEnabled: true,
-        message: 'تم حفظ PIN بنجاح.',
+        message: SETTINGS_TEXTS.pinSaved,
       });
     });
   }
@@ -232,14 +271,18 @@ export class SettingsScreenState extends ScreenState<SettingsFields> {
         });
         if (!confirmed) return;
       }
-      const reply = await this.ctx.api.post('/api/v1/account/settings/devices/revoke', {
-        body: { deviceId },
-      });
-      if (current || mapOf(reply.data).currentSession === true) {
+      const reply = await this.checkedPost(
+        this.ctx,
+        '/api/v1/account/settings/devices/revoke',
+        { deviceId },
+        async () =>
+          !listOf(mapOf((await this.record()).security).devices).some((item) => item.id === deviceId),
+      );
+      if (current || mapOf(reply?.data).currentSession === true) {
         await this.ctx.appState.logout().catch(() => undefined);
         return;
       }
-      this.set({ message: 'تم إلغاء وصول الجهاز.' });
+      this.set({ message: SETTINGS_TEXTS.deviceRevoked });
       await this.read();
     });
   }
@@ -247,9 +290,26 @@ export class SettingsScreenState extends ScreenState<SettingsFields> {
   savePreferences(): Promise<void> {
     return this.operation(async () => {
       const body = Object.fromEntries(PREFERENCE_KEYS.map((key) => [key, this.fields[key]]));
-      await this.ctx.api.post(PREFERENCES_PATH, { body });
-      this.set({ message: 'تم حفظ تفضيلات الإشعارات.' });
+      await this.checkedPost(this.ctx, PREFERENCES_PATH, body, async () => {
+        const saved = mapOf(mapOf((await this.record()).notifications).preferences);
+        return PREFERENCE_KEYS.every((key) => saved[key] === body[key]);
+      });
+      this.set({ message: SETTINGS_TEXTS.preferencesSaved });
     });
+  }
+
+  /** The settings record as the service has it now. */
+  private async record(): Promise<JsonObject> {
+    return mapOf((await this.ctx.api.get(SETTINGS_PATH)).data);
+  }
+
+  /** The screen has one outcome line and no status card: a failure is its text alone. */
+  protected override failed(failure: unknown): Partial<SettingsFields> {
+    return { message: failureText(failure) };
+  }
+
+  protected override outcomeUnknown(message: string): Partial<SettingsFields> {
+    return { message };
   }
 
   /** What was typed, and the pending contact challenge, go with the screen. */

@@ -93,7 +93,11 @@ export class BankAccountsScreenState extends MoneyScreenState<BankAccountsFields
       async () => true,
       BANK_TEXTS.changingDefault,
       async () => {
-        await this.ctx.api.post(BANK_PATHS.default, { body: { bankAccountId: account.id ?? null } });
+        const bankAccountId = account.id ?? null;
+        await this.checkedPost(this.ctx, BANK_PATHS.default, { bankAccountId }, async () => {
+          const listed = listOf((await this.ctx.api.get(paths.bankAccounts)).data);
+          return listed.some((item) => item.id === bankAccountId && item.isDefault === true);
+        });
         await this.load();
         this.outcome(BANK_TEXTS.defaultChanged, FinancialFeedbackKind.approved);
       },

@@ -28,6 +28,14 @@ export const CARD_PATHS = {
   revealVerify: '/api/v1/cards/reveal/verify',
 } as const;
 
+/** A card's status once each action took effect. */
+const CARD_STATUS_AFTER: Record<CardActionKind, string> = {
+  activate: 'active',
+  freeze: 'frozen',
+  unfreeze: 'active',
+  close: 'closed',
+};
+
 export const TEXTS = {
   requested: 'تم إنشاء البطاقة. يمكنك عرض بياناتها الكاملة بعد التحقق.',
   toppedUp: 'تم شحن البطاقة بنجاح.',
@@ -241,7 +249,10 @@ export class CardsScreenState extends MoneyScreenState<CardsFields> {
         });
         if (!confirmed || !this.mounted) return;
       }
-      await this.ctx.api.post(CARD_PATHS.action(kind), { body: { cardId: card.id } });
+      await this.checkedPost(this.ctx, CARD_PATHS.action(kind), { cardId: card.id }, async () => {
+        const listed = listOf((await this.ctx.api.get(paths.cards)).data);
+        return text(listed.find((item) => item.id === card.id)?.status, '') === CARD_STATUS_AFTER[kind];
+      });
       await this.load();
     });
   }

@@ -85,7 +85,11 @@ export class BeneficiariesScreenState extends MoneyScreenState<BeneficiariesFiel
   /** No confirmation; one archive at a time, each followed by its own reload. */
   archive(beneficiaryId: string): Promise<void> {
     return this.operation(async () => {
-      await this.ctx.api.post('/api/v1/beneficiaries/archive', { body: { beneficiaryId } });
+      // The list holds only active beneficiaries: one missing from it is archived.
+      await this.checkedPost(this.ctx, '/api/v1/beneficiaries/archive', { beneficiaryId }, async () => {
+        const listed = listOf((await this.ctx.api.get(paths.beneficiaries)).data);
+        return !listed.some((item) => item.id === beneficiaryId);
+      });
       await this.load();
     });
   }

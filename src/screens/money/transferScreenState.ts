@@ -305,8 +305,9 @@ export class TransferScreenState extends MoneyScreenState<TransferFields> {
     return this.operation(
       async () => {
         this.ctx.ui.showToast(FinancialFeedbackKind.authorization, starting);
-        const reply = await this.api.post('/api/v1/transfers/authorization/start', {
-          body: { transferId: this.fields.transferId, method },
+        const reply = await this.unkeyedPost(this.ctx, '/api/v1/transfers/authorization/start', {
+          transferId: this.fields.transferId,
+          method,
         });
         this.set({
           method,

@@ -125,7 +125,11 @@ export class PlansScreenState extends ServiceScreenState<PlansFields> {
   cancel(): Promise<void> {
     return this.act({
       progress: CANCEL_PROGRESS,
-      send: () => this.ctx.api.post(PLANS_PATHS.cancel, { body: { subjectType: 'user' } }),
+      send: () =>
+        this.checkedPost(this.ctx, PLANS_PATHS.cancel, { subjectType: 'user' }, async () => {
+          const subscription = mapOf((await this.ctx.api.get(PLANS_PATHS.subscription)).data);
+          return subscription.cancelAtPeriodEnd === true;
+        }),
       success: CANCEL_SUCCESS,
       successKind: FinancialFeedbackKind.cancelled,
     });

@@ -133,11 +133,20 @@ export class RewardsScreenState extends ServiceScreenState<RewardsFields> {
     });
   }
 
-  /** Reports the opening, then shows the offer's sheet once the report has finished either way. */
-  async clickOffer(offer: JsonObject): Promise<void> {
-    await this.reportOffer('offer.clicked', offer).catch(() => undefined);
-    if (!this.mounted) return;
-    await this.ctx.ui.dialog<never>({ title: text(offer.title), lines: offerSheetLines(offer), sheet: true });
+  /**
+   * Reports the opening, then shows the offer's sheet once the report has finished either way.
+   * Busy from the tap until the sheet closes: a second tap reports nothing and opens no second sheet.
+   */
+  clickOffer(offer: JsonObject): Promise<void> {
+    return this.operation(async () => {
+      await this.reportOffer('offer.clicked', offer).catch(() => undefined);
+      if (!this.mounted) return;
+      await this.ctx.ui.dialog<never>({
+        title: text(offer.title),
+        lines: offerSheetLines(offer),
+        sheet: true,
+      });
+    });
   }
 
   /**
