@@ -17,6 +17,7 @@ import { billingRecords } from '../../sandbox/families/billing/records';
 import { cardRecords } from '../../sandbox/families/cards/records';
 import { cashRecords } from '../../sandbox/families/cash/records';
 import { offerRecords } from '../../sandbox/families/offers/records';
+import { supportRecords } from '../../sandbox/families/support/records';
 import { notificationRecords } from '../../sandbox/families/notifications/records';
 import { kycRecords } from '../../sandbox/families/onboarding/records';
 import { DEMO_PASSWORD } from '../../sandbox/families/onboarding/seed';
@@ -56,6 +57,7 @@ import {
   SUBSCRIBE_SUCCESS,
 } from './services/plansScreenState';
 import { REDEEM_SUCCESS, REWARDS_PATHS, RewardsScreenState } from './services/rewardsScreenState';
+import { RECEIVED_PREFIX, SUPPORT_PATH, SupportScreenState } from './services/supportScreenState';
 
 const FRIEND = 'friend@tavro.test';
 const FRIEND_PIN = '2468';
@@ -739,6 +741,30 @@ const MATRIX: Partial<Record<ScreenPostName, MatrixAction>> = {
         loaded: () => until(state, (fields) => fields.loaded && !fields.loading),
         effects,
         ...byMessage(state, REDEEM_SUCCESS),
+        wayOn: () => !state.fields.busy,
+      };
+    },
+  },
+  support: {
+    customer: DEMO_EMAIL,
+    post: SUPPORT_PATH,
+    lists: [],
+    open: async (cell) => {
+      const state = shown(new SupportScreenState(cell.ctx, 'https://tavro.test'));
+      const effects = newRecords(() =>
+        cell.sandbox.state.world
+          .of(supportRecords)
+          .messages.filter((message) => message.customerId === cell.id),
+      );
+      state.setText('detailsInput', 'لم يصل التحويل');
+      return {
+        tap: () => state.send(),
+        loaded: () => settled(state),
+        effects,
+        ...byLine(
+          () => state.fields.message,
+          () => state.fields.message?.startsWith(RECEIVED_PREFIX) ?? false,
+        ),
         wayOn: () => !state.fields.busy,
       };
     },

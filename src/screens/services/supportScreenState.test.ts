@@ -3,6 +3,7 @@ import { supportRecords } from '../../../sandbox/families/support/records';
 import { sandboxPerFile } from '../../../sandbox/testing';
 import { contextFor } from '../../testing/screenKit';
 import { after, failure, signedInClient } from '../../testing/serviceKit';
+import { STILL_UNKNOWN_MESSAGE } from '../../core/intentKeys';
 import {
   legalPages,
   RECEIVED_PREFIX,
@@ -69,16 +70,19 @@ describe('SupportScreenState against the simulated service', () => {
 describe('SupportScreenState with scripted replies', () => {
   const service = routedServicePerFile();
 
-  it('sends the six keys in order, the constants included, without an Idempotency-Key', async () => {
+  it('sends the six keys in order, the constants included, each message under a key of its own', async () => {
     service.answer('POST', SUPPORT_PATH, data({ id: 'R-1' }));
     const state = new SupportScreenState(service.context(), WEBSITE);
     typed(state, form);
     await state.send();
-    const [sent] = service.sent('POST', SUPPORT_PATH);
+    typed(state, form);
+    await state.send();
+    const [sent, next] = service.sent('POST', SUPPORT_PATH);
     expect(wireBody(sent)).toBe(
       '{"name":"منى عادل","email":"mona@example.com","subject":"رسوم","message":"خُصمت رسوم مرتين.","language":"ar","pagePath":"/mobile/support"}',
     );
-    expect(sent.headers['idempotency-key']).toBeUndefined();
+    expect(sent.headers['idempotency-key']).toEqual(expect.any(String));
+    expect(next.headers['idempotency-key']).not.toBe(sent.headers['idempotency-key']);
   });
 
   it.each([
@@ -98,13 +102,23 @@ describe('SupportScreenState with scripted replies', () => {
     expect(state.fields.message).toBe(RECEIVED_PREFIX + reference);
   });
 
-  it('keeps every input after a failure and shows its text', async () => {
-    service.answer('POST', SUPPORT_PATH, () => failure(503, 'الخدمة غير متاحة.'));
-    const state = new SupportScreenState(service.context(), WEBSITE);
-    typed(state, form);
-    await state.send();
-    expect(state.fields).toEqual({ ...form, message: 'الخدمة غير متاحة.', busy: false });
-  });
+  it.each([
+    ['a refusal', 422, 'الموضوع طويل.', 'الموضوع طويل.', 1],
+    // No definite answer: the same message is asked again under its key before anything is said.
+    ['a failure of the service, twice', 503, 'الخدمة غير متاحة.', STILL_UNKNOWN_MESSAGE, 2],
+  ])(
+    'keeps every input after %s and shows what is known',
+    async (_name, status, detail, shownText, sends) => {
+      service.answer('POST', SUPPORT_PATH, () => failure(status, detail));
+      const state = new SupportScreenState(service.context(), WEBSITE);
+      typed(state, form);
+      await state.send();
+      expect(state.fields).toEqual({ ...form, message: shownText, busy: false });
+      const keys = service.sent('POST', SUPPORT_PATH).map((sent) => sent.headers['idempotency-key']);
+      expect(keys).toHaveLength(sends);
+      expect(new Set(keys).size).toBe(1);
+    },
+  );
 
   it('clears the last outcome when a send starts and sends one message per tap while busy', async () => {
     service.answer('POST', SUPPORT_PATH, () => after(60, { body: { data: { id: 'R-2' } } }));

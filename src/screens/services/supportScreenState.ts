@@ -1,11 +1,14 @@
 // Writing to the support team, and where the legal pages are published. Nothing typed is checked
 // here: the service decides what it accepts, and its answer (a request reference or a refusal) is
-// shown under the form.
+// shown under the form. A message is a record the service creates, so it goes out under the key of
+// the customer's intent: a send whose reply never came is asked again under that key, and the team
+// gets the message once.
 
 import { isJsonObject } from '../../core/json';
+import { failureText } from '../../core/failures';
 import { text } from '../../core/format';
 import type { ScreenContext } from '../../ui/screenContext';
-import { ScreenState } from '../../ui/screenState';
+import { MoneyScreenState } from '../../ui/moneyScreenState';
 
 export const SUPPORT_PATH = '/api/v1/support/contact';
 export const RECEIVED_PREFIX = 'تم استلام الطلب: ';
@@ -37,7 +40,7 @@ export interface SupportFields {
   busy: boolean;
 }
 
-export class SupportScreenState extends ScreenState<SupportFields> {
+export class SupportScreenState extends MoneyScreenState<SupportFields> {
   readonly legalPages: readonly LegalPage[];
 
   constructor(
@@ -56,20 +59,27 @@ export class SupportScreenState extends ScreenState<SupportFields> {
     return this.operation(
       async () => {
         const { nameInput, emailInput, subjectInput, detailsInput } = this.fields;
-        const reply = await this.ctx.api.post(SUPPORT_PATH, {
-          body: {
-            name: nameInput.trim(),
-            email: emailInput.trim(),
-            subject: subjectInput.trim(),
-            message: detailsInput.trim(),
-            language: SUPPORT_LANGUAGE,
-            pagePath: SUPPORT_PAGE_PATH,
-          },
+        const reply = await this.keyedPost(this.ctx, SUPPORT_PATH, {
+          name: nameInput.trim(),
+          email: emailInput.trim(),
+          subject: subjectInput.trim(),
+          message: detailsInput.trim(),
+          language: SUPPORT_LANGUAGE,
+          pagePath: SUPPORT_PAGE_PATH,
         });
         const reference = isJsonObject(reply.data) ? text(reply.data.id, '') : '';
         this.set({ message: RECEIVED_PREFIX + reference, subjectInput: '', detailsInput: '' });
       },
       { guarded: true, starting: { message: null } },
     );
+  }
+
+  /** This screen has only the outcome line: a failure, or an outcome not known yet, shows there. */
+  protected override failed(failure: unknown): Partial<SupportFields> {
+    return { message: failureText(failure) };
+  }
+
+  protected override outcomeUnknown(message: string): Partial<SupportFields> {
+    return { message };
   }
 }
