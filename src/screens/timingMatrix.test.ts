@@ -15,6 +15,7 @@ import { bankAccountRecords } from '../../sandbox/families/bank-accounts/records
 import { beneficiaryRecords } from '../../sandbox/families/beneficiaries/records';
 import { billingRecords } from '../../sandbox/families/billing/records';
 import { cardRecords } from '../../sandbox/families/cards/records';
+import { pinRevealChallenges } from '../../sandbox/families/cards/reveal';
 import { cashRecords } from '../../sandbox/families/cash/records';
 import { offerRecords } from '../../sandbox/families/offers/records';
 import { supportRecords } from '../../sandbox/families/support/records';
@@ -61,6 +62,7 @@ import { RECEIVED_PREFIX, SUPPORT_PATH, SupportScreenState } from './services/su
 
 const FRIEND = 'friend@tavro.test';
 const FRIEND_PIN = '2468';
+const REVEAL_PIN = '135790';
 /** The client's limit for a whole request in these cases; a late reply comes after it. */
 const LIMIT_MS = 400;
 const LATE_LISTS_MS = 1_500;
@@ -107,6 +109,12 @@ interface MatrixAction {
    * screen shows what the customer asked for, whatever became of the report.
    */
   report?: true;
+  /**
+   * The effect reaches the customer only in the reply itself (a card's details, kept under no
+   * key): a reply lost on the way leaves it not done for the customer, who asks anew. Done is then
+   * what the screen showed, and must never be shown without the effect.
+   */
+  seenOnly?: true;
   open(cell: Cell): Promise<Opened>;
 }
 
@@ -682,6 +690,39 @@ const MATRIX: Partial<Record<ScreenPostName, MatrixAction>> = {
       };
     },
   },
+  cardReveal: {
+    customer: DEMO_EMAIL,
+    post: CARD_PATHS.revealVerify,
+    lists: [CARD_PATHS.products, paths.cards, paths.bankAccounts],
+    seenOnly: true,
+    open: async (cell) => {
+      const world = cell.sandbox.state.world;
+      await world.of(transactionPins).set(cell.id, REVEAL_PIN);
+      // The service keeps no record of a disclosure: its challenges are counted as they start and
+      // as a right PIN releases the details.
+      const challenges = world.of(pinRevealChallenges);
+      const count = { started: 0, disclosed: 0 };
+      const start = challenges.start.bind(challenges);
+      const answer = challenges.answer.bind(challenges);
+      challenges.start = (...args) => ((count.started += 1), start(...args));
+      challenges.answer = (...args) => (answer(...args), (count.disclosed += 1), undefined);
+      const state = shown(new CardsScreenState(cell.ctx));
+      const detailsShown = () =>
+        cell.ctx.ui.dialogs.filter((dialog) => dialog.title === DIALOG_TITLES.details).length;
+      return {
+        tap: async () => {
+          await settled(state);
+          cell.ctx.ui.answerCodes(REVEAL_PIN);
+          await state.reveal(activeCard(state));
+        },
+        loaded: () => settled(state),
+        effects: () => (count.started > 1 ? count.started : count.disclosed),
+        ...doneWhen(state, () => detailsShown() > 0),
+        kind: () => (detailsShown() > 0 ? FinancialFeedbackKind.approved : state.fields.messageKind),
+        wayOn: () => !state.fields.busy && activeCard(state) !== undefined,
+      };
+    },
+  },
   bankDefault: {
     customer: DEMO_EMAIL,
     post: BANK_PATHS.default,
@@ -1233,7 +1274,11 @@ async function runCase(name: ScreenPostName, action: MatrixAction, timing: Timin
     const shownAs = opened.shown();
     if (effects > 1) found('double effect', `${effects} effects`);
     const wrong =
-      (action.report ? shownAs !== 'done' : (shownAs === 'done') !== effects > 0) ||
+      (action.report
+        ? shownAs !== 'done'
+        : action.seenOnly
+          ? shownAs === 'done' && effects === 0
+          : (shownAs === 'done') !== effects > 0) ||
       shownAs === 'unknown' ||
       !kindFits(shownAs, opened.kind());
     if (wrong) found('wrong outcome', `shown ${shownAs} (kind ${String(opened.kind())}), ${effects} effects`);

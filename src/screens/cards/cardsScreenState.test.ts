@@ -313,6 +313,30 @@ describe('revealing the details', () => {
   });
 
   it.each([
+    ['lost after the service answered', { action: 'drop-reply' as const }],
+    ['a failure of the service', { action: 'fail' as const, status: 503 }],
+  ])(
+    'says the details did not arrive when the verify reply is %s, and offers the reveal again',
+    async (_name, fault) => {
+      await world().of(transactionPins).set(demoId(), '135790');
+      const { state, ui } = await loaded();
+      service().faults.add({ method: 'POST', path: '/api/v1/cards/reveal/verify', ...fault });
+      ui.answerCodes('135790');
+      await state.reveal(cardJson(state, activeCard()));
+      expect(state.fields).toMatchObject({
+        message: TEXTS.detailsLost,
+        messageKind: FinancialFeedbackKind.failed,
+        busy: false,
+      });
+      expect(ui.dialogs).toHaveLength(0);
+      // The next reveal is a new challenge, and it shows the details.
+      ui.answerCodes('135790');
+      await state.reveal(cardJson(state, activeCard()));
+      expect(ui.dialogs.map((dialog) => dialog.title)).toEqual([DIALOG_TITLES.details]);
+    },
+  );
+
+  it.each([
     ['cancelled', null],
     ['blank', ''],
   ])('stops quietly when the code entry is %s', async (_name, code) => {

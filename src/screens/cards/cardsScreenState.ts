@@ -10,6 +10,7 @@ import { UNREADABLE_REPLY_MESSAGE } from '../../core/clientFailures';
 import { INVALID_AMOUNT_MESSAGE, listOf, minor, money, text } from '../../core/format';
 import { failureText } from '../../core/failures';
 import { FinancialFeedbackKind } from '../../core/financialFeedback';
+import { isDefiniteFailure } from '../../core/intentKeys';
 import { paths } from '../../core/paths';
 import { readBankAccount, readCard } from '../../core/records';
 import { MoneyScreenState } from '../../ui/moneyScreenState';
@@ -42,6 +43,7 @@ export const TEXTS = {
   refunded: 'تم رد الرصيد للمحفظة. يمكنك إغلاق البطاقة الآن.',
   refundFirst: 'استرد الرصيد أولًا قبل إغلاق البطاقة.',
   verified: 'تم التحقق بنجاح. بيانات البطاقة ستظل ظاهرة لمدة 60 ثانية فقط.',
+  detailsLost: 'لم تصل بيانات البطاقة. اضغط «عرض بيانات البطاقة» للمحاولة من جديد.',
   copied: 'تم النسخ',
   copyFailed: 'تعذر النسخ.',
 } as const;
@@ -289,7 +291,11 @@ export class CardsScreenState extends MoneyScreenState<CardsFields> {
         if (!code || !this.mounted) return;
         const body: JsonObject = { cardId, challengeId: challenge.challengeId ?? null };
         body[pin ? 'pin' : 'otp'] = code;
-        const verified = await api.post(CARD_PATHS.revealVerify, { body });
+        // The details exist only in this reply, which the service keeps under no key: when it
+        // never came, the customer has not seen them, and a new reveal (a new challenge) is the way on.
+        const verified = await api.post(CARD_PATHS.revealVerify, { body }).catch((failure: unknown) => {
+          throw isDefiniteFailure(failure) ? failure : new Error(TEXTS.detailsLost, { cause: failure });
+        });
         const details = objectData(verified.data);
         if (!this.mounted) return;
         ui.showToast(FinancialFeedbackKind.approved, TEXTS.verified);
