@@ -116,10 +116,15 @@ export const SCREEN_POSTS = {
     sites: ['PLANS_PATHS.cancel'],
   },
   support: { name: 'support request', file: 'services/supportScreenState.ts', sites: ['SUPPORT_PATH'] },
-  signIn: {
-    name: 'sign-in code request and check',
+  signInStart: {
+    name: 'sign-in code request',
     file: 'auth/authScreenState.ts',
-    sites: ["'/api/v1/auth/login/otp/start'", "'/api/v1/auth/login/otp/verify'"],
+    sites: ["'/api/v1/auth/login/otp/start'"],
+  },
+  signInVerify: {
+    name: 'sign-in code check',
+    file: 'auth/authScreenState.ts',
+    sites: ["'/api/v1/auth/login/otp/verify'"],
   },
   register: {
     name: 'registration',

@@ -24,6 +24,7 @@ import { kycRecords } from '../../sandbox/families/onboarding/records';
 import { DEMO_PASSWORD } from '../../sandbox/families/onboarding/seed';
 import { moneyRequestRecords } from '../../sandbox/families/requests/records';
 import { transferRecords } from '../../sandbox/families/transfers/records';
+import { AuthScreenState } from './auth/authScreenState';
 import { startSandbox } from '../../sandbox/testing';
 import { ApiClient } from '../core/apiClient';
 import { FinancialFeedbackKind } from '../core/financialFeedback';
@@ -115,6 +116,8 @@ interface MatrixAction {
    * what the screen showed, and must never be shown without the effect.
    */
   seenOnly?: true;
+  /** The customer is not signed in yet (the sign-in screen). */
+  signedOut?: true;
   open(cell: Cell): Promise<Opened>;
 }
 
@@ -810,6 +813,24 @@ const MATRIX: Partial<Record<ScreenPostName, MatrixAction>> = {
       };
     },
   },
+  signInStart: {
+    customer: DEMO_EMAIL,
+    post: '/api/v1/auth/login/otp/start',
+    lists: [],
+    signedOut: true,
+    // The code is of use only with the token its reply carries.
+    seenOnly: true,
+    open: async (cell) => signInScreen(cell, false),
+  },
+  signInVerify: {
+    customer: DEMO_EMAIL,
+    post: '/api/v1/auth/login/otp/verify',
+    lists: [],
+    signedOut: true,
+    // The session is the customer's only through the cookie its reply sets.
+    seenOnly: true,
+    open: async (cell) => signInScreen(cell, true),
+  },
   offerEvent: {
     customer: DEMO_EMAIL,
     post: REWARDS_PATHS.offerEvent,
@@ -1131,6 +1152,47 @@ async function settingsAction(
   };
 }
 
+/**
+ * The sign-in screen, signed out, with the e-mail typed; with `codeStep`, its code asked for and
+ * typed, so the tap checks it. Effects: codes delivered for sign-in, or sessions created.
+ */
+async function signInScreen(cell: Cell, codeStep: boolean): Promise<Opened> {
+  const state = shown(new AuthScreenState(cell.ctx));
+  const { appState } = cell.ctx;
+  state.setText('identifierInput', DEMO_EMAIL);
+  if (codeStep) {
+    await state.loginStart();
+    state.setText('loginCodeInput', latestCode(cell.sandbox, DEMO_EMAIL));
+  }
+  const effects = codeStep
+    ? (() => {
+        const before = cell.sandbox.state.sessions.ofCustomer(cell.id).length;
+        return () => cell.sandbox.state.sessions.ofCustomer(cell.id).length - before;
+      })()
+    : newRecords(() =>
+        cell.sandbox.inbox
+          .list(DEMO_EMAIL)
+          .filter((delivery) => delivery.purpose === 'login')
+          .map((delivery) => ({ id: delivery.code + delivery.sentAt })),
+      );
+  const done = () => (codeStep ? appState.authenticated : state.fields.codeSent);
+  return {
+    tap: () => (codeStep ? state.loginVerify() : state.loginStart()),
+    loaded: () => settled(state, 'busy'),
+    effects,
+    ...byLine(() => (done() ? null : state.fields.message), done),
+    // The press that leads on is usable: the code check on the code step, with a code no sign-in
+    // used up yet, else the code request.
+    wayOn: () => {
+      const { busy, codeSent, loginToken, loginCodeInput, identifierInput } = state.fields;
+      const spent = () => cell.sandbox.state.otp.verified('login', loginToken ?? '') !== undefined;
+      if (busy) return false;
+      if (done()) return true;
+      return codeSent ? loginCodeInput !== '' && !spent() : identifierInput !== '';
+    },
+  };
+}
+
 const activeCard = (state: CardsScreenState): JsonObject =>
   state.fields.cards.find((card) => text(card.status) === 'active')!;
 
@@ -1246,7 +1308,7 @@ async function runCase(name: ScreenPostName, action: MatrixAction, timing: Timin
   const sandbox = await startSandbox({ port: 0 });
   try {
     const api = new ApiClient(fetchTransport(fetch, { timeoutMs: timing.limitMs }), sandbox.url);
-    await signedInClient(sandbox, action.customer, api);
+    if (!action.signedOut) await signedInClient(sandbox, action.customer, api);
     const cell: Cell = {
       sandbox,
       api,

@@ -6,6 +6,7 @@ import { ApiException, type Envelope } from '../../core/apiClient';
 import { UNREADABLE_REPLY_MESSAGE } from '../../core/clientFailures';
 import { isJsonObject, textForm, type JsonObject, type JsonValue } from '../../core/json';
 import { failureText } from '../../core/failures';
+import { isDefiniteFailure } from '../../core/intentKeys';
 import { ScreenState, type TextField } from '../../ui/screenState';
 import type { ScreenContext } from '../../ui/screenContext';
 
@@ -156,12 +157,23 @@ export class AuthScreenState extends ScreenState<AuthFields> {
 
   loginVerify(): Promise<void> {
     return this.request(async () => {
-      await this.ctx.api.post('/api/v1/auth/login/otp/verify', {
-        body: { loginToken: this.fields.loginToken, otp: this.fields.loginCodeInput.trim() },
-      });
+      const { appState } = this.ctx;
+      try {
+        await this.ctx.api.post('/api/v1/auth/login/otp/verify', {
+          body: { loginToken: this.fields.loginToken, otp: this.fields.loginCodeInput.trim() },
+        });
+      } catch (failure) {
+        if (isDefiniteFailure(failure)) throw failure;
+        // No answer: the code may have been used up by a sign-in whose reply never came. Who is
+        // signed in decides; when no one is, the next press asks for a fresh code.
+        await appState.bootstrap();
+        if (appState.authenticated) return;
+        this.set({ codeSent: false, loginToken: null, loginCodeInput: '' });
+        throw failure;
+      }
       // The service signed us in through its cookies; reading the identity again makes the
       // root replace this screen.
-      await this.ctx.appState.bootstrap();
+      await appState.bootstrap();
     });
   }
 
