@@ -8,7 +8,7 @@ export interface ScreenPost {
   name: string;
   /** The screen state's file, under src/screens. */
   file: string;
-  /** The call sites of the file this action sends through: `.post(`, `keyedPost(`, `unkeyedPost(`, `checkedPost(` or `moneyPost(`. */
+  /** The call sites of the file this action sends through: `.post(`, `intentKeys.post(`, `keyedPost(`, `unkeyedPost(`, `checkedPost(` or `moneyPost(`. */
   sites: string[];
 }
 
@@ -126,14 +126,20 @@ export const SCREEN_POSTS = {
     file: 'auth/authScreenState.ts',
     sites: ["'/api/v1/auth/login/otp/verify'"],
   },
-  register: {
-    name: 'registration',
+  registerStart: {
+    name: 'registration code request',
     file: 'auth/authScreenState.ts',
-    sites: [
-      "'/api/v1/auth/register/start'",
-      "'/api/v1/auth/register/verify'",
-      "'/api/v1/auth/register/complete'",
-    ],
+    sites: ["'/api/v1/auth/register/start'"],
+  },
+  registerVerify: {
+    name: 'registration code check',
+    file: 'auth/authScreenState.ts',
+    sites: ["'/api/v1/auth/register/verify'"],
+  },
+  registerComplete: {
+    name: 'registration completion',
+    file: 'auth/authScreenState.ts',
+    sites: ["'/api/v1/auth/register/complete'"],
   },
   profile: {
     name: 'profile save',

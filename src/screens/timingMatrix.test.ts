@@ -24,7 +24,7 @@ import { kycRecords } from '../../sandbox/families/onboarding/records';
 import { DEMO_PASSWORD } from '../../sandbox/families/onboarding/seed';
 import { moneyRequestRecords } from '../../sandbox/families/requests/records';
 import { transferRecords } from '../../sandbox/families/transfers/records';
-import { AuthScreenState } from './auth/authScreenState';
+import { ACCOUNT_CREATED_MESSAGE, AuthScreenState, type RegistrationStep } from './auth/authScreenState';
 import { startSandbox } from '../../sandbox/testing';
 import { ApiClient } from '../core/apiClient';
 import { FinancialFeedbackKind } from '../core/financialFeedback';
@@ -831,6 +831,29 @@ const MATRIX: Partial<Record<ScreenPostName, MatrixAction>> = {
     seenOnly: true,
     open: async (cell) => signInScreen(cell, true),
   },
+  registerStart: {
+    customer: DEMO_EMAIL,
+    post: '/api/v1/auth/register/start',
+    lists: [],
+    signedOut: true,
+    // The code is of use only with the token its reply carries.
+    seenOnly: true,
+    open: async (cell) => registrationScreen(cell, 0),
+  },
+  registerVerify: {
+    customer: DEMO_EMAIL,
+    post: '/api/v1/auth/register/verify',
+    lists: [],
+    signedOut: true,
+    open: async (cell) => registrationScreen(cell, 1),
+  },
+  registerComplete: {
+    customer: DEMO_EMAIL,
+    post: '/api/v1/auth/register/complete',
+    lists: [],
+    signedOut: true,
+    open: async (cell) => registrationScreen(cell, 2),
+  },
   offerEvent: {
     customer: DEMO_EMAIL,
     post: REWARDS_PATHS.offerEvent,
@@ -1193,6 +1216,66 @@ async function signInScreen(cell: Cell, codeStep: boolean): Promise<Opened> {
   };
 }
 
+const NEW_EMAIL = 'new@tavro.test';
+
+/**
+ * The registration, signed out, brought to `step`: the e-mail typed, then its code asked for and
+ * typed, then the code checked and the details typed. Effects: codes delivered for registration,
+ * the code checked, or the account created.
+ */
+async function registrationScreen(cell: Cell, step: RegistrationStep): Promise<Opened> {
+  const state = shown(new AuthScreenState(cell.ctx));
+  const { otp } = cell.sandbox.state;
+  state.setMode(true);
+  state.setText('registrationEmailInput', NEW_EMAIL);
+  if (step >= 1) {
+    await state.registrationStart();
+    state.setText('registrationCodeInput', latestCode(cell.sandbox, NEW_EMAIL, 'registration'));
+  }
+  if (step >= 2) {
+    await state.registrationVerify();
+    state.setText('fullNameInput', 'عميل جديد');
+    state.setText('birthDateInput', '1990-01-01');
+    state.setText('backupPasswordInput', 'Backup-pass-2468');
+    state.toggleTerms();
+    state.togglePrivacy();
+  }
+  const checked = () => otp.verified('registration', state.fields.registrationToken ?? '') !== undefined;
+  const created = () => (cell.sandbox.state.world.customers.findByEmail(NEW_EMAIL) ? 1 : 0);
+  const effects = [
+    newRecords(() =>
+      cell.sandbox.inbox
+        .list(NEW_EMAIL)
+        .filter((delivery) => delivery.purpose === 'registration')
+        .map((delivery) => ({ id: delivery.code + delivery.sentAt })),
+    ),
+    () => (checked() || created() ? 1 : 0),
+    created,
+  ][step];
+  const done = [
+    () => state.fields.registrationStep === 1,
+    () => state.fields.registrationStep === 2,
+    () => state.fields.message === ACCOUNT_CREATED_MESSAGE,
+  ][step];
+  const line = byLine(() => (done() && step < 2 ? null : state.fields.message), done);
+  const taps = [
+    () => state.registrationStart(),
+    () => state.registrationVerify(),
+    () => state.registrationComplete(),
+  ];
+  return {
+    tap: () => taps[step](),
+    loaded: () => settled(state, 'busy'),
+    effects,
+    ...line,
+    // The step's own press is usable: its code not used up by a check the screen never heard of,
+    // or the press again that learns what became of it.
+    wayOn: () =>
+      !state.fields.busy &&
+      (done() || state.fields.registrationStep !== 1 || !checked() || line.shown() === 'unknown'),
+  };
+}
+
 const activeCard = (state: CardsScreenState): JsonObject =>
   state.fields.cards.find((card) => text(card.status) === 'active')!;
 
@@ -1354,7 +1437,10 @@ async function runCase(name: ScreenPostName, action: MatrixAction, timing: Timin
 /** Each call site of a screen state's POSTs, as its path argument is written there. */
 function postSites(source: string): string[] {
   const sites: string[] = [];
-  for (const match of source.matchAll(/\.post\(\s*((?:[^,()]|\([^)]*\))+)/g)) sites.push(match[1].trim());
+  for (const match of source.matchAll(/(?<!intentKeys)\.post\(\s*((?:[^,()]|\([^)]*\))+)/g))
+    sites.push(match[1].trim());
+  for (const match of source.matchAll(/intentKeys\.post\(\s*this\.ctx\.api,\s*((?:[^,()]|\([^)]*\))+)/g))
+    sites.push(match[1].trim());
   for (const match of source.matchAll(/(?:keyedPost|checkedPost)\(\s*this\.ctx,\s*((?:[^,()]|\([^)]*\))+)/g))
     sites.push(match[1].trim());
   for (const match of source.matchAll(/moneyPost\(\{[\s\S]*?\bpath(?:\s*:\s*([^,\n}]+))?\s*[,\n}]/g)) {

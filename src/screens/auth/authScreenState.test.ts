@@ -276,7 +276,7 @@ describe('against the simulated service', () => {
       registrationToken,
       otp: h.state.fields.registrationCodeInput.trim(),
     });
-    expect(headerOf(verify, 'idempotency-key')).toBeUndefined();
+    expect(headerOf(verify, 'idempotency-key')).toMatch(UUID_V4);
     expect(h.state.fields.registrationStep).toBe(2);
 
     h.state.setText('fullNameInput', '  سارة علي ');
@@ -534,30 +534,29 @@ describe('against odd replies', () => {
     expect(h.appState.authenticated).toBe(false);
   });
 
-  it('sends a fresh Idempotency-Key for each press of registration start and completion only', async () => {
+  it('sends a fresh key per press of registration start, one key per intent for its check and completion, none for sign-in', async () => {
     service.script = () => ({ status: 500, body: '{"error":{"code":"BUSY","detail":"حاول لاحقًا."}}' });
-    const keys: (string | undefined)[] = [];
     const h = harness(service.url);
     h.state.set({ termsAccepted: true, privacyAccepted: true, codeSent: true });
     h.state.setText('registrationEmailInput', 'a@b.test');
     h.state.setText('identifierInput', 'a@b.test');
-    for (const run of [
-      () => h.state.registrationStart(),
-      () => h.state.registrationStart(),
-      () => h.state.registrationComplete(),
-      () => h.state.registrationComplete(),
-    ]) {
-      await run();
-      keys.push(headerOf(h.transport.last(), 'idempotency-key'));
-    }
-    for (const key of keys) expect(key).toMatch(UUID_V4);
-    expect(new Set(keys).size).toBe(4);
+    const keysOf = async (run: () => Promise<void>) => {
+      const keys: (string | undefined)[] = [];
+      for (let press = 0; press < 2; press += 1) {
+        await run();
+        keys.push(headerOf(h.transport.last(), 'idempotency-key'));
+      }
+      for (const key of keys) expect(key).toMatch(UUID_V4);
+      return new Set(keys).size;
+    };
+    // A start without an answer is pressed as a new request: a new code.
+    expect(await keysOf(() => h.state.registrationStart())).toBe(2);
+    // No answer to a check or a completion: the press again carries the same key, so the service
+    // answers what the first one did instead of refusing a used code or a taken address.
+    expect(await keysOf(() => h.state.registrationVerify())).toBe(1);
+    expect(await keysOf(() => h.state.registrationComplete())).toBe(1);
 
-    for (const run of [
-      () => h.state.loginStart(),
-      () => h.state.loginVerify(),
-      () => h.state.registrationVerify(),
-    ]) {
+    for (const run of [() => h.state.loginStart(), () => h.state.loginVerify()]) {
       await run();
       expect(headerOf(h.transport.last(), 'idempotency-key')).toBeUndefined();
     }

@@ -6,7 +6,7 @@ import { ApiException, type Envelope } from '../../core/apiClient';
 import { UNREADABLE_REPLY_MESSAGE } from '../../core/clientFailures';
 import { isJsonObject, textForm, type JsonObject, type JsonValue } from '../../core/json';
 import { failureText } from '../../core/failures';
-import { isDefiniteFailure } from '../../core/intentKeys';
+import { IntentKeys, isDefiniteFailure } from '../../core/intentKeys';
 import { ScreenState, type TextField } from '../../ui/screenState';
 import type { ScreenContext } from '../../ui/screenContext';
 
@@ -110,6 +110,12 @@ function authFailureText(failure: unknown): string {
 }
 
 export class AuthScreenState extends ScreenState<AuthFields> {
+  /**
+   * The code check and the account's creation go out under the key of the customer's intent: a
+   * press again after a reply that never came is answered with what the first one did.
+   */
+  private readonly intentKeys = new IntentKeys();
+
   constructor(private readonly ctx: ScreenContext) {
     super(initialFields());
   }
@@ -196,11 +202,9 @@ export class AuthScreenState extends ScreenState<AuthFields> {
 
   registrationVerify(): Promise<void> {
     return this.request(async () => {
-      await this.ctx.api.post('/api/v1/auth/register/verify', {
-        body: {
-          registrationToken: this.fields.registrationToken,
-          otp: this.fields.registrationCodeInput.trim(),
-        },
+      await this.intentKeys.post(this.ctx.api, '/api/v1/auth/register/verify', {
+        registrationToken: this.fields.registrationToken,
+        otp: this.fields.registrationCodeInput.trim(),
       });
       this.set({ registrationStep: 2 });
     });
@@ -214,20 +218,17 @@ export class AuthScreenState extends ScreenState<AuthFields> {
     return this.request(async () => {
       const f = this.fields;
       const fullName = f.fullNameInput.trim();
-      await this.ctx.api.post('/api/v1/auth/register/complete', {
-        idempotencyKey: this.ctx.api.idempotencyKey(),
-        body: {
-          registrationToken: f.registrationToken,
-          // A password is taken exactly as typed: spaces may be part of it.
-          password: f.backupPasswordInput,
-          displayName: fullName,
-          fullName,
-          dateOfBirth: f.birthDateInput.trim(),
-          countryCode: f.countryInput.trim().toUpperCase(),
-          termsAccepted: true,
-          privacyAccepted: true,
-          ...clientContext(),
-        },
+      await this.intentKeys.post(this.ctx.api, '/api/v1/auth/register/complete', {
+        registrationToken: f.registrationToken,
+        // A password is taken exactly as typed: spaces may be part of it.
+        password: f.backupPasswordInput,
+        displayName: fullName,
+        fullName,
+        dateOfBirth: f.birthDateInput.trim(),
+        countryCode: f.countryInput.trim().toUpperCase(),
+        termsAccepted: true,
+        privacyAccepted: true,
+        ...clientContext(),
       });
       // Registering does not sign in: hand over to sign-in with the new e-mail ready.
       this.set({
