@@ -1491,7 +1491,7 @@ describe.concurrent('the customer timing matrix', () => {
     process.stdout.write(
       `${actions} actions × ${TIMINGS.length} timings: ${count('double effect')} double effects, ` +
         `${count('wrong outcome')} wrong outcomes, ${count('dead end')} dead ends` +
-        ` (${cases} cases; listed, not yet in the matrix: ${left.join(', ')})\n`,
+        ` (${cases} cases${left.length > 0 ? `; listed, not yet in the matrix: ${left.join(', ')}` : ''})\n`,
     );
     for (const item of findings) {
       process.stdout.write(`  ${item.problem}: ${item.action}, ${item.timing}: ${item.detail}\n`);
