@@ -34,6 +34,15 @@ describe('the support contact', () => {
     expect(ids.size).toBe(5);
   });
 
+  it('stores a message sent again under the same key once, and answers the repeat with its reference', async () => {
+    const send = () => demo().post('/api/v1/support/contact', form, { idempotencyKey: 'support-key-1' });
+    const first = dataOf<{ id: string }>(await send());
+    const again = await send();
+    expect(again.headers.get('idempotent-replayed')).toBe('true');
+    expect(dataOf<{ id: string }>(again).id).toBe(first.id);
+    expect(stored().map((message) => message.id)).toEqual([first.id]);
+  });
+
   it('fills an empty name, e-mail and subject from the customer and a default', async () => {
     await contact({ ...form, name: '', email: '', subject: '' });
     expect(stored()[0]).toMatchObject({ name: 'منى عادل', email: DEMO_EMAIL, subject: 'بدون عنوان' });

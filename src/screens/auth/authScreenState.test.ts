@@ -129,6 +129,33 @@ describe('against the simulated service', () => {
 
   const codeFor = (to: string) => latestCode(sandbox, to);
 
+  it.each([
+    ['lost after the service signed in', { action: 'drop-reply' as const }],
+    ['a failure of the service before it', { action: 'fail' as const, status: 503 }],
+  ])(
+    'after a code check whose reply is %s, asks who is signed in and then offers a fresh code',
+    async (_name, fault) => {
+      const h = await afterLoginStart(sandbox.url);
+      h.state.setText('loginCodeInput', codeFor('demo@tavro.test'));
+      sandbox.faults.add({ method: 'POST', path: '/api/v1/auth/login/otp/verify', ...fault });
+      const asked = h.transport.exchanges.length;
+      await h.state.loginVerify();
+      const after = h.transport.exchanges.slice(asked).map((e) => new URL(e.request.url).pathname);
+      expect(after).toContain('/api/v1/auth/session');
+      // The session of a lost reply travelled only in that reply: no one is signed in here.
+      expect(h.appState.authenticated).toBe(false);
+      expect(h.state.fields).toMatchObject({
+        codeSent: false,
+        loginToken: null,
+        loginCodeInput: '',
+        busy: false,
+      });
+      expect(h.state.fields.message).toEqual(expect.stringMatching(/\S/));
+      await h.state.loginStart();
+      expect(h.state.fields).toMatchObject({ codeSent: true, message: LOGIN_CODE_SENT_MESSAGE });
+    },
+  );
+
   it('does nothing at all for an identifier of only spaces', async () => {
     for (const typed of ['', '   ', '\t \n']) {
       const h = harness(sandbox.url);
