@@ -6,7 +6,7 @@ import { ApiException, type Envelope } from '../../core/apiClient';
 import { UNREADABLE_REPLY_MESSAGE } from '../../core/clientFailures';
 import { isJsonObject, textForm, type JsonObject, type JsonValue } from '../../core/json';
 import { failureText } from '../../core/failures';
-import { IntentKeys, isDefiniteFailure } from '../../core/intentKeys';
+import { IntentKeys, isDefiniteFailure } from '../../core/keyedRequests';
 import { ScreenState, type TextField } from '../../ui/screenState';
 import type { ScreenContext } from '../../ui/screenContext';
 
